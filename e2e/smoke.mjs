@@ -1,0 +1,41 @@
+// The shipped bundle in a real browser: the title screen appears and nothing errors.
+import { chromium } from 'playwright';
+import { preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+
+const server = await preview({
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'warn',
+});
+const url = server.resolvedUrls?.local[0];
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const problems = [];
+let failed = false;
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+  });
+  page.on('requestfailed', (req) => problems.push(`request failed: ${req.url()}`));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('#title-screen:not(.hidden)', { timeout: 10_000 });
+  const label = (await page.textContent('#start-game-btn'))?.trim();
+  if (label !== 'INITIATE LINK') problems.push(`start button reads ${JSON.stringify(label)}`);
+  await page.click('#start-game-btn');
+  await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
+  await page.click('#game-canvas');
+  await page.waitForTimeout(300);
+  if (problems.length) failed = true;
+} catch (err) {
+  problems.push(String(err));
+  failed = true;
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
+if (failed) {
+  console.error(`smoke: FAILED\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+console.log('smoke: 1 passed, 0 failed');

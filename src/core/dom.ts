@@ -1,0 +1,32 @@
+/**
+ * Element lookup for the widget layer. Looks an id up once and keeps it while it stays in the
+ * page; logic modules stay importable in Node, where there is no document and this returns null.
+ */
+const cache = new Map<string, HTMLElement>();
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const hit = cache.get(id);
+  if (hit?.isConnected) return hit as T;
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return null;
+  const found = doc.getElementById(id);
+  if (found) cache.set(id, found);
+  else cache.delete(id);
+  return found as T | null;
+}
+
+export function setHidden(el: HTMLElement | null, hidden: boolean): void {
+  if (el) el.classList.toggle('hidden', hidden);
+}
+
+export const IDS = {
+  frame: 'game-container',
+  canvas: 'game-canvas',
+  titleScreen: 'title-screen',
+  startButton: 'start-game-btn',
+  pauseButton: 'pause-btn',
+  pauseIcon: 'pause-icon',
+  playIcon: 'play-icon',
+  scoreLabel: 'score-label',
+  bestLabel: 'best-label',
+} as const;

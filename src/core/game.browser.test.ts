@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { mountAppWindow } from '../testing/page';
+import { bird } from './bird';
+import { STATES } from './config';
+import { initializeGame } from './game';
+import { setupGame, tick, ticks } from './harness';
+import { gameState } from './state';
+import type { TestPlatform } from './testing';
+
+let tp: TestPlatform;
+
+function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found;
+}
+
+function visible(id: string): boolean {
+  const e = el(id);
+  return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
+}
+
+beforeEach(() => {
+  mountAppWindow();
+  tp = setupGame();
+  initializeGame();
+  tick(tp);
+});
+
+describe('the page in a real browser', () => {
+  it('starts in TITLE with the title screen over the play area', () => {
+    expect(gameState.current).toBe(STATES.TITLE);
+    expect(visible('title-screen')).toBe(true);
+    expect(el('start-game-btn').textContent).toBe('INITIATE LINK');
+    const canvas = el('game-canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([400, 600]);
+  });
+
+  it('INITIATE LINK, a tap, a fall to the floor, and a restart after 500 ms', async () => {
+    await userEvent.click(el('start-game-btn'));
+    expect(gameState.current).toBe(STATES.GET_READY);
+    expect(visible('title-screen')).toBe(false);
+    expect(el('score-label').style.opacity).toBe('0');
+
+    await userEvent.click(el('game-canvas'));
+    expect(gameState.current).toBe(STATES.PLAYING);
+    expect(el('score-label').style.opacity).toBe('1');
+
+    for (let i = 0; i < 200 && gameState.current === STATES.PLAYING; i++) tick(tp);
+    expect(gameState.current).toBe(STATES.OVER);
+    expect(bird.y).toBe(582);
+
+    tick(tp, 100);
+    await userEvent.click(el('game-canvas'));
+    expect(gameState.current).toBe(STATES.OVER);
+
+    ticks(tp, 27);
+    await userEvent.click(el('game-canvas'));
+    expect(gameState.current).toBe(STATES.PLAYING);
+    expect(bird.velocity).toBe(-350);
+  });
+
+  it('Space starts the run from GET_READY', async () => {
+    await userEvent.click(el('start-game-btn'));
+    await userEvent.keyboard(' ');
+    expect(gameState.current).toBe(STATES.PLAYING);
+  });
+
+  it('the pause button swaps its icons, pauses and resumes, and never counts as a tap', async () => {
+    await userEvent.click(el('start-game-btn'));
+    await userEvent.click(el('game-canvas'));
+    const boosts = gameState.boostsThisRun;
+    expect([visible('pause-icon'), visible('play-icon')]).toEqual([true, false]);
+    await userEvent.click(el('pause-btn'));
+    expect(gameState.current).toBe(STATES.PAUSED);
+    expect([visible('pause-icon'), visible('play-icon')]).toEqual([false, true]);
+    await userEvent.click(el('pause-btn'));
+    expect(gameState.current).toBe(STATES.PLAYING);
+    expect([visible('pause-icon'), visible('play-icon')]).toEqual([true, false]);
+    expect(gameState.boostsThisRun).toBe(boosts);
+  });
+
+  it('a page that becomes hidden pauses a running game', async () => {
+    await userEvent.click(el('start-game-btn'));
+    await userEvent.click(el('game-canvas'));
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { hidden?: boolean }).hidden;
+    }
+    expect(gameState.current).toBe(STATES.PAUSED);
+  });
+
+  it('a touch on the play area cancels its default action', () => {
+    gameState.current = STATES.PLAYING;
+    const touch = new TouchEvent('touchstart', { cancelable: true, bubbles: true });
+    el('game-canvas').dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    expect(gameState.boostsThisRun).toBe(1);
+  });
+
+  it('draws the background fill and the craft', () => {
+    const canvas = el('game-canvas') as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    tick(tp);
+    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+    expect(at(380, 580)).toEqual([0, 31, 31, 255]);
+    expect(at(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
+  });
+});

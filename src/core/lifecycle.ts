@@ -1,0 +1,174 @@
+/** The five game states and every transition between them. */
+
+import { updateFirewallUI } from '../abilities/firewall';
+import { updateOverclockUI } from '../abilities/overclock';
+import { updatePurgeUI } from '../abilities/purge';
+import { initAudio } from '../audio/audio';
+import { playCrashSound } from '../audio/cues';
+import { saveData } from '../cloud/sync';
+import { checkAndUnlockAchievement } from '../progression/achievements';
+import { memoryFragments } from '../render/captions';
+import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
+import { hideAllDialogs } from '../screens/dialogs';
+import { updateScoreboard } from '../screens/hud';
+import {
+  currentUser,
+  hideTitleScreen,
+  setSyncLabelsVisible,
+  showTitleScreen,
+  updateTitleUI,
+} from '../screens/title';
+import { bird } from './bird';
+import { CONFIG, STATES } from './config';
+import { byId, IDS, setHidden } from './dom';
+import { gameLoop } from './loop';
+import { platform } from './platform';
+import {
+  dataFragments,
+  emptyList,
+  gameState,
+  initialPipeConfig,
+  particles,
+  pipes,
+  resetRunStats,
+  syncPulses,
+} from './state';
+
+/** A tap this soon after the crash must not skip the game-over screen. */
+export const RESTART_DELAY_MS = 500;
+/** Monotonic time of the last game over. */
+export const gameOverClock = { at: Number.NEGATIVE_INFINITY };
+
+function showPauseIcon(paused: boolean): void {
+  setHidden(byId(IDS.pauseIcon), paused);
+  setHidden(byId(IDS.playIcon), !paused);
+}
+
+export function startTitleMode(): void {
+  gameState.current = STATES.TITLE;
+  gameState.score = 0;
+  resetRunStats();
+  bird.reset();
+  emptyList(pipes);
+  emptyList(dataFragments);
+  showTitleScreen();
+  setSyncLabelsVisible(false);
+  updateTitleUI(currentUser());
+}
+
+export function startGameHandler(event?: Event): void {
+  if (event && event.type === 'touchstart' && event.cancelable) event.preventDefault();
+  if (gameState.gameLoopId !== null) {
+    platform.cancelFrame(gameState.gameLoopId);
+    gameState.gameLoopId = null;
+  }
+  hideTitleScreen();
+  resetGame();
+  initAudio();
+  gameLoop();
+}
+
+export function resetGame(): void {
+  bird.reset();
+  emptyList(pipes);
+  emptyList(particles);
+  emptyList(dataFragments);
+  emptyList(syncPulses);
+  gameState.score = 0;
+  gameState.memoryFragment = null;
+  resetRunStats();
+  gameState.timeSincePipe = 0;
+  gameState.pipeSpawnCounter = 0;
+  gameState.pipeConfig = initialPipeConfig();
+  gameState.overclock.active = false;
+  gameState.overclock.drainTimer = 0;
+  gameState.firewall.cooldown = 0;
+  gameState.purge.cooldown = 0;
+  gameState.purge.graceTimer = 0;
+  gameState.dash.active = false;
+  setGlitching(false);
+  updateOverclockUI();
+  updateFirewallUI();
+  updatePurgeUI();
+  gameState.timeScale = 1.0;
+  gameState.lastTime = platform.now();
+  // A run quit from PAUSED must not start with the play icon showing.
+  showPauseIcon(false);
+  updateScoreboard();
+  gameState.current = STATES.GET_READY;
+}
+
+export function handleInput(event?: Event): void {
+  if (event?.cancelable) event.preventDefault();
+  initAudio();
+  switch (gameState.current) {
+    case STATES.TITLE:
+      return;
+    case STATES.GET_READY:
+      gameState.current = STATES.PLAYING;
+      gameState.gameStartTime = platform.wallNow();
+      bird.boost();
+      setSyncLabelsVisible(true);
+      hideTitleScreen();
+      return;
+    case STATES.PLAYING:
+      bird.boost();
+      return;
+    case STATES.OVER:
+      if (platform.now() - gameOverClock.at <= RESTART_DELAY_MS) return;
+      resetGame();
+      gameState.current = STATES.PLAYING;
+      gameState.gameStartTime = platform.wallNow();
+      bird.boost();
+      return;
+    case STATES.PAUSED:
+      togglePauseGame();
+      return;
+  }
+}
+
+export function togglePauseGame(): void {
+  if (gameState.current === STATES.PLAYING) {
+    gameState.current = STATES.PAUSED;
+    showPauseIcon(true);
+  } else if (gameState.current === STATES.PAUSED) {
+    gameState.current = STATES.PLAYING;
+    gameState.lastTime = platform.now();
+    showPauseIcon(false);
+  }
+}
+
+export function handleVisibilityChange(hidden: boolean): void {
+  if (hidden && gameState.current === STATES.PLAYING) togglePauseGame();
+}
+
+export function quitToTitle(): void {
+  gameState.current = STATES.TITLE;
+  gameState.score = 0;
+  bird.reset();
+  emptyList(pipes);
+  emptyList(dataFragments);
+  showTitleScreen();
+  setSyncLabelsVisible(false);
+  hideAllDialogs();
+  updateTitleUI(currentUser());
+}
+
+export function handleGameOver(): void {
+  if (gameState.current === STATES.OVER) return;
+  gameState.current = STATES.OVER;
+  gameOverClock.at = platform.now();
+  gameState.textRevealIndex = 0;
+  if (platform.random() < 0.35 && memoryFragments.length > 0) {
+    const pick = Math.floor(platform.random() * memoryFragments.length);
+    gameState.memoryFragment = memoryFragments[pick] ?? null;
+  }
+  if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {
+    checkAndUnlockAchievement('faceplant');
+  }
+  saveData().catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  playCrashSound();
+  spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.CRASH_COUNT, '#ff4d4d', 'crash');
+  triggerScreenShake(CONFIG.SCREEN_SHAKE.CRASH_INTENSITY);
+  triggerGlitch(400);
+}

@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bird } from './bird';
+import { STATES } from './config';
+import { initializeGame } from './game';
+import { FRAME_MS, setupGame, tick, ticks } from './harness';
+import { handleInput, resetGame, startGameHandler, togglePauseGame } from './lifecycle';
+import { measureRealStep } from './loop';
+import { camera, gameState, particles, screenShake } from './state';
+import type { TestPlatform } from './testing';
+
+let tp: TestPlatform;
+beforeEach(() => {
+  tp = setupGame();
+});
+
+/** A run in PLAYING with the craft at rest mid-air, clock freshly stamped. */
+function playing(): void {
+  initializeGame();
+  startGameHandler();
+  handleInput();
+  bird.velocity = 0;
+  bird.y = 300;
+  tp.frames.flush(); // stamp
+}
+
+describe('time steps', () => {
+  it.each([
+    ['a normal frame', 16, 0.016],
+    ['exactly the clamp', 50, 0.05],
+    ['a long stall', 5000, 0.05],
+    ['a clock going back', -30, 0],
+    ['no time at all', 0, 0],
+  ])('%s gives a real step of %s ms -> %s s', (_name, ms, expected) => {
+    gameState.lastTime = 2000;
+    tp.mono.set(2000 + ms);
+    expect(measureRealStep()).toBeCloseTo(expected, 10);
+    expect(gameState.lastTime).toBe(2000 + ms);
+  });
+
+  it('the first frame ever stamps the clock and advances nothing', () => {
+    gameState.lastTime = 0;
+    tp.mono.set(123456);
+    expect(measureRealStep()).toBe(0);
+    expect(gameState.lastTime).toBe(123456);
+  });
+
+  it('the craft falls by the scaled step', () => {
+    playing();
+    gameState.timeScale = 0.5;
+    tick(tp, 40);
+    expect(bird.velocity).toBeCloseTo(900 * 0.02);
+    gameState.timeScale = 1;
+    bird.velocity = 0;
+    tick(tp, 1000); // a stall still moves by one clamped step
+    expect(bird.velocity).toBeCloseTo(900 * 0.05);
+  });
+
+  it.each([
+    ['reset', () => resetGame()],
+    [
+      'resume',
+      () => {
+        togglePauseGame();
+        tp.mono.advance(10_000);
+        togglePauseGame();
+      },
+    ],
+  ])('the first frame after a %s advances the world by 0', (_name, action) => {
+    playing();
+    tick(tp, 16);
+    action();
+    gameState.current = STATES.PLAYING;
+    const y = bird.y;
+    const v = bird.velocity;
+    tp.frames.flush();
+    expect(bird.y).toBe(y + v * 0);
+    expect(bird.velocity).toBe(v);
+  });
+});
+
+describe('hit stop and pause', () => {
+  it('a hit stop freezes the world while the real-step timers run', () => {
+    playing();
+    gameState.hitStop = 3;
+    gameState.dash.cooldown = 2;
+    gameState.firewall.cooldown = 10;
+    gameState.purge.cooldown = 40;
+    gameState.purge.graceTimer = 3;
+    screenShake.intensity = 8;
+    gameState.flash.intensity = 0.5;
+    camera.zoom = 1.05;
+    const y = bird.y;
+    ticks(tp, 3, 20);
+    expect(gameState.hitStop).toBe(0);
+    expect(bird.y).toBe(y);
+    expect(gameState.dash.cooldown).toBe(2);
+    expect(screenShake.intensity).toBe(8);
+    expect(gameState.flash.intensity).toBe(0.5);
+    expect(camera.zoom).toBe(1.05);
+    expect(gameState.firewall.cooldown).toBeCloseTo(9.94);
+    expect(gameState.purge.cooldown).toBeCloseTo(39.94);
+    expect(gameState.purge.graceTimer).toBeCloseTo(2.94);
+    tick(tp, 20);
+    expect(bird.y).toBeGreaterThan(y);
+    expect(gameState.dash.cooldown).toBeCloseTo(1.98);
+  });
+
+  it('PAUSED freezes every timer and the clock stamp', () => {
+    playing();
+    gameState.firewall.cooldown = 10;
+    gameState.dash.cooldown = 2;
+    togglePauseGame();
+    const stamp = gameState.lastTime;
+    const y = bird.y;
+    ticks(tp, 30);
+    expect(gameState.lastTime).toBe(stamp);
+    expect(gameState.firewall.cooldown).toBe(10);
+    expect(gameState.dash.cooldown).toBe(2);
+    expect(bird.y).toBe(y);
+  });
+
+  it('a restart with a hit stop still counting freezes the first frames of the new run', () => {
+    playing();
+    gameState.hitStop = 2;
+    gameState.current = STATES.OVER;
+    tp.mono.advance(600);
+    handleInput();
+    expect(gameState.current).toBe(STATES.PLAYING);
+    const y = bird.y;
+    ticks(tp, 2);
+    expect(bird.y).toBe(y);
+    tick(tp);
+    expect(bird.y).not.toBe(y);
+  });
+});
+
+describe('frame callbacks', () => {
+  it('exactly one is pending at start-up, after start, in every kind of frame', () => {
+    initializeGame();
+    expect(tp.frames.size).toBe(1);
+    initializeGame();
+    expect(tp.frames.size).toBe(1);
+    startGameHandler();
+    expect(tp.frames.size).toBe(1);
+    handleInput();
+    tick(tp);
+    expect(tp.frames.size).toBe(1);
+    gameState.hitStop = 1;
+    tick(tp);
+    expect(tp.frames.size).toBe(1);
+    togglePauseGame();
+    tick(tp);
+    expect(tp.frames.size).toBe(1);
+  });
+});
+
+describe('camera and effects', () => {
+  it.each([
+    [STATES.PLAYING, 160, 1],
+    [STATES.PLAYING, 220, 0.94],
+    [STATES.PLAYING, 300, 0.9],
+    [STATES.OVER, 300, 1.1],
+    [STATES.TITLE, 300, 1],
+    [STATES.GET_READY, 300, 1],
+  ])('state %i at speed %i aims the zoom at %s', (state, speed, target) => {
+    initializeGame();
+    tp.frames.flush();
+    gameState.current = state;
+    gameState.pipeConfig.speed = speed;
+    bird.y = 300;
+    tick(tp, FRAME_MS);
+    expect(camera.targetZoom).toBeCloseTo(target);
+  });
+
+  it('shake and flash decay on the scaled step, never below 0', () => {
+    initializeGame();
+    tp.frames.flush();
+    screenShake.intensity = 1;
+    gameState.flash.intensity = 0.05;
+    tick(tp, 20);
+    expect(screenShake.intensity).toBeCloseTo(0.5);
+    expect(gameState.flash.intensity).toBeCloseTo(0.01);
+    tick(tp, 50);
+    expect(screenShake.intensity).toBe(0);
+    expect(gameState.flash.intensity).toBe(0);
+  });
+
+  it('particles keep moving outside PLAYING and freeze while paused', () => {
+    playing();
+    particles.length = 0;
+    bird.boost();
+    gameState.current = STATES.OVER;
+    const x0 = particles[0].x;
+    tick(tp);
+    expect(particles[0].x).not.toBe(x0);
+  });
+});

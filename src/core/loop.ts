@@ -1,0 +1,155 @@
+/**
+ * One frame. The order of the calls below is the contract between the subsystems; nothing else
+ * decides it.
+ */
+import { updateChronos, updateChronosUI } from '../abilities/chronos';
+import { updateDashUI } from '../abilities/dash';
+import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
+import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
+import { updatePurge, updatePurgeUI } from '../abilities/purge';
+import { updateDataFragments } from '../course/fragments';
+import { getCurrentSpeed, updatePipes } from '../course/pipes';
+import { drawUI } from '../render/captions';
+import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
+import {
+  background,
+  backgroundFar,
+  backgroundMid,
+  clearSurface,
+  drawBackgroundFill,
+  drawDataFragments,
+  drawFlash,
+  drawHitStopTint,
+  drawPauseOverlay,
+  drawPipes,
+} from '../render/scene';
+import { surface } from '../render/surface';
+import { bird } from './bird';
+import { CONFIG, STATES } from './config';
+import { platform } from './platform';
+import { camera, gameState, screenShake } from './state';
+
+export const MAX_STEP = 0.05;
+const CENTRE_X = 200;
+const CENTRE_Y = 300;
+
+function requestNext(): void {
+  gameState.gameLoopId = platform.requestFrame(gameLoop);
+}
+
+/** Clamped real step in seconds: a stall never jumps the world, a clock going back gives 0. */
+export function measureRealStep(): number {
+  const now = platform.now();
+  if (gameState.lastTime === 0) gameState.lastTime = now;
+  let step = (now - gameState.lastTime) / 1000;
+  gameState.lastTime = now;
+  if (step > MAX_STEP) step = MAX_STEP;
+  if (!(step > 0)) step = 0;
+  return step;
+}
+
+export function gameLoop(): void {
+  const ctx = surface.ctx;
+
+  if (gameState.current === STATES.PAUSED) {
+    drawPauseOverlay(ctx);
+    requestNext();
+    return;
+  }
+
+  const realDelta = measureRealStep();
+  const delta = realDelta * gameState.timeScale;
+  const currentSpeed = getCurrentSpeed();
+
+  updateChronos(realDelta);
+
+  if (!isGlitching()) clearSurface(ctx);
+
+  updateDashUI();
+  updateChronosUI();
+  updateFirewall(realDelta);
+  updateFirewallUI();
+  updatePurge(realDelta);
+  updatePurgeUI();
+  updateOverclock(realDelta);
+  updateOverclockUI();
+
+  if (gameState.hitStop > 0) {
+    gameState.hitStop -= 1;
+    drawHitStopTint(ctx);
+    requestNext();
+    return;
+  }
+
+  const state = gameState.current;
+  if (state === STATES.PLAYING) {
+    const dash = gameState.dash;
+    if (dash.active) {
+      dash.timer -= delta;
+      if (dash.timer <= 0) dash.active = false;
+    }
+    if (dash.cooldown > 0) dash.cooldown -= delta;
+    camera.targetZoom = 1 - Math.min((gameState.pipeConfig.speed - CONFIG.PIPES.INITIAL_SPEED) / 1000, 0.1);
+  } else if (state === STATES.OVER) {
+    camera.targetZoom = 1.1;
+  } else {
+    camera.targetZoom = 1;
+  }
+
+  camera.zoom += (camera.targetZoom - camera.zoom) * 2 * delta;
+
+  ctx.save();
+  ctx.translate(CENTRE_X, CENTRE_Y);
+  ctx.scale(camera.zoom, camera.zoom);
+  ctx.translate(-CENTRE_X, -CENTRE_Y);
+  if (screenShake.intensity > 0) {
+    const dx = (platform.random() - 0.5) * screenShake.intensity;
+    const dy = (platform.random() - 0.5) * screenShake.intensity;
+    ctx.translate(dx, dy);
+    screenShake.intensity -= screenShake.decay * delta;
+    if (screenShake.intensity <= 0) screenShake.intensity = 0;
+  }
+
+  drawBackgroundFill(ctx);
+  backgroundFar.draw(ctx);
+  backgroundMid.draw(ctx);
+  background.draw(ctx);
+
+  bird.update(delta);
+
+  if (state === STATES.PLAYING || state === STATES.TITLE) {
+    backgroundFar.update(delta);
+    backgroundMid.update(delta);
+    background.update(delta);
+  }
+
+  // Tested afresh: a floor crash in the craft's update has already stopped the course.
+  const worldState = gameState.current;
+  if (worldState === STATES.PLAYING) {
+    updatePipes(delta, currentSpeed);
+    updateDataFragments(delta, currentSpeed);
+    updateSyncPulses(delta, currentSpeed);
+  } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
+    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(platform.now() / 300);
+  }
+
+  drawPipes(ctx);
+  drawDataFragments(ctx);
+  drawSyncPulses(ctx);
+  bird.draw(ctx);
+  updateAndDrawParticles(ctx, delta);
+
+  ctx.restore();
+
+  if (gameState.current === STATES.OVER) gameState.textRevealIndex += 30 * delta;
+
+  drawUI(ctx);
+
+  if (gameState.flash.intensity > 0) {
+    drawFlash(ctx);
+    gameState.flash.intensity -= 2 * delta;
+    if (gameState.flash.intensity < 0) gameState.flash.intensity = 0;
+  }
+
+  requestNext();
+}

@@ -1,0 +1,6 @@
+/** The program's entry. */
+import '@fontsource/press-start-2p/400.css';
+import '../screens/styles.css';
+import { initializeGame } from './game';
+
+initializeGame();

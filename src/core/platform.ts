@@ -1,0 +1,157 @@
+/**
+ * Everything the game takes from outside the program goes through here, so a test can swap in
+ * manual clocks, a frame queue, seeded randomness and recorders and drive the game one frame at a
+ * time. Production code calls `platform.*`, never the browser globals.
+ */
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DiagnosticConsole {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  log(...args: unknown[]): void;
+}
+
+/** A note value in Tone's notation at 120 bpm: "8n", "4n", "2n"… */
+export type NoteValue = string;
+
+export interface SoundCue {
+  voice: string;
+  notes: string | readonly string[] | null;
+  length: NoteValue;
+}
+
+export interface SoundSink {
+  /** Plays one voice with a note (or chord) for a note value. Must never throw into the caller. */
+  cue(voice: string, notes: string | readonly string[] | null, length: NoteValue): void;
+  /** The crash: metallic strike plus the falling membrane hit. */
+  crash(): void;
+}
+
+export type FrameCallback = (time: number) => void;
+
+export interface Platform {
+  /** Monotonic clock, ms. */
+  now(): number;
+  /** Wall clock, ms since the epoch. */
+  wallNow(): number;
+  requestFrame(cb: FrameCallback): number;
+  cancelFrame(handle: number): void;
+  setTimer(cb: () => void, ms: number): number;
+  clearTimer(handle: number): void;
+  /** Uniform in [0, 1). */
+  random(): number;
+  store: KeyValueStore;
+  console: DiagnosticConsole;
+  sound: SoundSink;
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+/** Keeps the last cues so they can be inspected; used until a real synthesizer is installed. */
+export class SoundRecorder implements SoundSink {
+  readonly cues: SoundCue[] = [];
+  crashes = 0;
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {}
+  cue(voice: string, notes: string | readonly string[] | null, length: NoteValue): void {
+    this.cues.push({ voice, notes, length });
+    if (this.cues.length > this.limit) this.cues.shift();
+  }
+  crash(): void {
+    this.crashes++;
+  }
+  clear(): void {
+    this.cues.length = 0;
+    this.crashes = 0;
+  }
+}
+
+function browserStore(): KeyValueStore {
+  // Private modes and sandboxed frames may refuse storage; fall back to memory so the game still runs.
+  try {
+    const ls = globalThis.localStorage;
+    if (ls) {
+      const probe = '__orvex_probe__';
+      ls.setItem(probe, '1');
+      ls.removeItem(probe);
+      return {
+        getItem: (k) => {
+          try {
+            return ls.getItem(k);
+          } catch {
+            return null;
+          }
+        },
+        setItem: (k, v) => {
+          try {
+            ls.setItem(k, v);
+          } catch {
+            /* quota or privacy mode: the setting just won't persist */
+          }
+        },
+        removeItem: (k) => {
+          try {
+            ls.removeItem(k);
+          } catch {
+            /* see above */
+          }
+        },
+      };
+    }
+  } catch {
+    /* fall through */
+  }
+  return new MemoryStore();
+}
+
+function browserDefaults(): Platform {
+  const g = globalThis as typeof globalThis & {
+    requestAnimationFrame?: (cb: FrameCallback) => number;
+    cancelAnimationFrame?: (h: number) => void;
+  };
+  return {
+    now: () => g.performance.now(),
+    wallNow: () => Date.now(),
+    requestFrame: (cb) =>
+      g.requestAnimationFrame
+        ? g.requestAnimationFrame(cb)
+        : (g.setTimeout(() => cb(g.performance.now()), 16) as unknown as number),
+    cancelFrame: (h) => {
+      if (g.cancelAnimationFrame) g.cancelAnimationFrame(h);
+      else g.clearTimeout(h);
+    },
+    setTimer: (cb, ms) => g.setTimeout(cb, ms) as unknown as number,
+    clearTimer: (h) => g.clearTimeout(h),
+    random: () => Math.random(),
+    store: browserStore(),
+    console: g.console,
+    sound: new SoundRecorder(64),
+  };
+}
+
+export const platform: Platform = browserDefaults();
+
+/** Replaces some seams; returns the previous ones so a test can put them back. */
+export function setPlatform(overrides: Partial<Platform>): Partial<Platform> {
+  const previous: Partial<Platform> = {};
+  for (const key of Object.keys(overrides) as (keyof Platform)[]) {
+    (previous as Record<string, unknown>)[key] = platform[key];
+    (platform as unknown as Record<string, unknown>)[key] = overrides[key];
+  }
+  return previous;
+}

@@ -1,0 +1,176 @@
+/** Test doubles for the platform seams. Imported by tests only. */
+import {
+  type DiagnosticConsole,
+  type FrameCallback,
+  MemoryStore,
+  type Platform,
+  platform,
+  SoundRecorder,
+  setPlatform,
+} from './platform';
+
+export class ManualClock {
+  constructor(public time = 0) {}
+  now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+  set(ms: number): void {
+    this.time = ms;
+  }
+}
+
+/** Frame callbacks wait here until the test flushes them, one frame at a time. */
+export class FrameQueue {
+  private next = 1;
+  readonly pending = new Map<number, FrameCallback>();
+  request = (cb: FrameCallback): number => {
+    const h = this.next++;
+    this.pending.set(h, cb);
+    return h;
+  };
+  cancel = (h: number): void => {
+    this.pending.delete(h);
+  };
+  get size(): number {
+    return this.pending.size;
+  }
+  /** Runs the callbacks pending now (not those they request). */
+  flush(time = 0): number {
+    const batch = [...this.pending.entries()];
+    this.pending.clear();
+    for (const [, cb] of batch) cb(time);
+    return batch.length;
+  }
+}
+
+/** One-shot timers fired by a manual clock. */
+export class ManualTimers {
+  private next = 1;
+  private readonly timers = new Map<number, { at: number; cb: () => void }>();
+  constructor(private readonly clock: ManualClock) {}
+  set = (cb: () => void, ms: number): number => {
+    const h = this.next++;
+    this.timers.set(h, { at: this.clock.time + Math.max(0, ms), cb });
+    return h;
+  };
+  clear = (h: number): void => {
+    this.timers.delete(h);
+  };
+  get size(): number {
+    return this.timers.size;
+  }
+  /** Advances the clock, firing due timers in time order. */
+  advance(ms: number): void {
+    const end = this.clock.time + ms;
+    for (;;) {
+      let dueHandle = -1;
+      let dueAt = Number.POSITIVE_INFINITY;
+      for (const [h, t] of this.timers) {
+        if (t.at <= end && (t.at < dueAt || (t.at === dueAt && h < dueHandle))) {
+          dueAt = t.at;
+          dueHandle = h;
+        }
+      }
+      if (dueHandle < 0) break;
+      const t = this.timers.get(dueHandle);
+      this.timers.delete(dueHandle);
+      if (this.clock.time < dueAt) this.clock.time = dueAt;
+      t?.cb();
+    }
+    this.clock.time = end;
+  }
+}
+
+/** mulberry32: small, fast and good enough for reproducible play. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface LogEntry {
+  level: 'error' | 'warn' | 'log';
+  args: unknown[];
+}
+
+export class ConsoleRecorder implements DiagnosticConsole {
+  readonly entries: LogEntry[] = [];
+  error = (...args: unknown[]): void => {
+    this.entries.push({ level: 'error', args });
+  };
+  warn = (...args: unknown[]): void => {
+    this.entries.push({ level: 'warn', args });
+  };
+  log = (...args: unknown[]): void => {
+    this.entries.push({ level: 'log', args });
+  };
+  texts(level?: LogEntry['level']): string[] {
+    return this.entries
+      .filter((e) => !level || e.level === level)
+      .map((e) => e.args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+  }
+}
+
+export interface TestPlatform {
+  mono: ManualClock;
+  wall: ManualClock;
+  frames: FrameQueue;
+  timers: ManualTimers;
+  store: MemoryStore;
+  console: ConsoleRecorder;
+  sound: SoundRecorder;
+  /** Replace the random source, e.g. with a fixed sequence. */
+  setRandom(fn: () => number): void;
+  restore(): void;
+}
+
+/**
+ * Installs the doubles. The monotonic clock starts away from 0 because 0 means "not stamped yet";
+ * the one-shot timers run on the monotonic clock.
+ */
+export function installTestPlatform(seed = 1): TestPlatform {
+  const mono = new ManualClock(1000);
+  const wall = new ManualClock(1_700_000_000_000);
+  const frames = new FrameQueue();
+  const timers = new ManualTimers(mono);
+  const store = new MemoryStore();
+  const rec = new ConsoleRecorder();
+  const sound = new SoundRecorder();
+  let random = seededRandom(seed);
+  const previous = setPlatform({
+    now: mono.now,
+    wallNow: wall.now,
+    requestFrame: frames.request,
+    cancelFrame: frames.cancel,
+    setTimer: timers.set,
+    clearTimer: timers.clear,
+    random: () => random(),
+    store,
+    console: rec,
+    sound,
+  } satisfies Platform);
+  return {
+    mono,
+    wall,
+    frames,
+    timers,
+    store,
+    console: rec,
+    sound,
+    setRandom(fn) {
+      random = fn;
+    },
+    restore() {
+      setPlatform(previous);
+    },
+  };
+}
+
+/** Keep the real platform reachable for tests that want to compare against it. */
+export const realPlatform = platform;

@@ -1,0 +1,3 @@
+/** Floating fragments. Spawning, pull and pick-up come with the course work. */
+
+export function updateDataFragments(_delta: number, _currentSpeed: number): void {}

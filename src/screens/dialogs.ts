@@ -1,0 +1,3 @@
+/** The dialog frame. The dialogs themselves come with the screens work. */
+
+export function hideAllDialogs(): void {}
