@@ -14,3 +14,6 @@ export function toggleMute(): void {}
 
 /** The mute half of a visibility change. */
 export function handleVisibilityMute(_hidden: boolean): void {}
+
+/** Binds the mute button, the audio settings controls and the gesture listeners. */
+export function setupAudioBindings(): void {}

@@ -1,5 +1,7 @@
 /** The game's one action and the bindings this core owns. */
-import { handleVisibilityMute } from '../audio/audio';
+import { setupAbilityBindings } from '../abilities/bindings';
+import { handleVisibilityMute, setupAudioBindings } from '../audio/audio';
+import { setupScreenBindings } from '../screens/bindings';
 import { byId, IDS } from './dom';
 import { handleInput, handleVisibilityChange, startGameHandler, togglePauseGame } from './lifecycle';
 
@@ -42,4 +44,8 @@ export function setupEventListeners(): void {
   }
 
   doc.addEventListener('visibilitychange', onVisibilityChange);
+
+  setupAbilityBindings();
+  setupScreenBindings();
+  setupAudioBindings();
 }

@@ -48,6 +48,9 @@ export function updateSyncPulses(_delta: number, _currentSpeed: number): void {}
 
 export function drawSyncPulses(_ctx: CanvasRenderingContext2D): void {}
 
+/** Rising, fading label over the play area; position in the frame's display units. */
+export function showFloatingText(_text: string, _x: number, _y: number): void {}
+
 export function triggerFlash(intensity: number, color = '#fff'): void {
   gameState.flash.intensity = intensity;
   gameState.flash.color = color;
