@@ -1,5 +1,6 @@
-/** The Driftframe catalogue: the craft's five looks. Picture loading and ownership come with the course work. */
+/** The Driftframe catalogue: the craft's five looks, their pictures and who owns them. */
 import { CONFIG } from '../core/config';
+import { gameState } from '../core/state';
 import {
   drawClassicSkin,
   drawDefaultSkin,
@@ -87,10 +88,52 @@ export const driftframes: readonly Driftframe[] = [
   },
 ];
 
+export const DEFAULT_SKIN: SkinId = 'default';
+
 export function getDriftframe(id: string): Driftframe | undefined {
   for (const d of driftframes) if (d.id === id) return d;
   return undefined;
 }
 
-/** Requests every configured picture once. Loading comes with the course work. */
-export function preloadDriftframeImages(): void {}
+/** The look to fly: the equipped entry, or `default` when the id is empty or unknown. */
+export function getEquippedDriftframe(): Driftframe {
+  return getDriftframe(gameState.userData.equippedSkin) ?? driftframes[0];
+}
+
+/** `default` is everyone's; any other look only once the record lists it. */
+export function ownsDriftframe(id: string): boolean {
+  if (id === DEFAULT_SKIN) return true;
+  const owned = gameState.userData.unlockedSkins;
+  return Array.isArray(owned) && owned.includes(id);
+}
+
+/** Whether a picture can be drawn now: finished loading and has real pixels. */
+export function isPictureReady(img: HTMLImageElement | null | undefined): img is HTMLImageElement {
+  return !!img && img.complete && img.naturalWidth > 0;
+}
+
+/** The entry's picture when it can be drawn now, else null and the painter draws the look. */
+export function readyPicture(frame: Driftframe): HTMLImageElement | null {
+  return isPictureReady(frame.img) ? frame.img : null;
+}
+
+function browserImage(): HTMLImageElement | null {
+  return typeof Image === 'function' ? new Image() : null;
+}
+
+/**
+ * Requests every configured picture once and moves on: no waiting, no retry, no report. A picture
+ * that never arrives just leaves its painter in charge. Entries without a location stay painted.
+ */
+export function preloadDriftframeImages(
+  entries: readonly Driftframe[] = driftframes,
+  createImage: () => HTMLImageElement | null = browserImage,
+): void {
+  for (const frame of entries) {
+    if (!frame.imageUrl) continue;
+    const img = createImage();
+    if (!img) return;
+    frame.img = img;
+    img.src = frame.imageUrl;
+  }
+}
