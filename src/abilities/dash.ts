@@ -1,4 +1,55 @@
-/** Glitch Dash. The trigger, key and button come with the abilities work; the loop already counts its timers. */
+/**
+ * Glitch Dash: a 0.3 s phase through pipes, paid in run fragments, then a cooldown. Its timers run
+ * on game time inside the frame loop; the course, collision and drawing read `dash.active`.
+ */
+import { playSound } from '../audio/cues';
+import { bird } from '../core/bird';
+import { byId } from '../core/dom';
+import { gameState } from '../core/state';
+import { getUpgradeEffect } from '../progression/upgrades';
+import { triggerFlash, triggerGlitch } from '../render/effects';
+import { updateScoreboard } from '../screens/hud';
+import { ABILITY_BUTTON_IDS, dashButton, isPlaying, playFailCue } from './button';
 
-/** Refreshes the dash button. Until the button exists there is nothing to refresh. */
-export function updateDashUI(): void {}
+export const DASH_DURATION = 0.3;
+/** Not a boost: just enough to stop the fall for a moment. */
+export const DASH_VELOCITY = -4;
+/** The overlay's full height stays 3 s whatever the upgraded cooldown. */
+export const DASH_OVERLAY_FULL = 3.0;
+const DEFAULT_COOLDOWN = 3.0;
+
+export function triggerDash(): void {
+  if (!isPlaying()) return;
+  const dash = gameState.dash;
+  if (dash.active || dash.cooldown > 0) return;
+  const cost = getUpgradeEffect('dash_efficiency');
+  if (cost === null) return;
+  if (gameState.fragmentsThisRun < cost) {
+    playFailCue();
+    return;
+  }
+  gameState.fragmentsThisRun -= cost;
+  dash.active = true;
+  dash.timer = DASH_DURATION;
+  dash.cooldown = getUpgradeEffect('dash_cooldown') ?? DEFAULT_COOLDOWN;
+  playSound('dash', 'C6', '8n');
+  triggerFlash(0.2, '#00ffea');
+  triggerGlitch(300);
+  bird.velocity = DASH_VELOCITY;
+  updateScoreboard();
+}
+
+export function updateDashUI(): void {
+  const cost = getUpgradeEffect('dash_efficiency');
+  if (cost === null || !isPlaying()) {
+    dashButton.hide();
+    return;
+  }
+  dashButton.show();
+  const dash = gameState.dash;
+  dashButton.setCooldown(dash.cooldown, DASH_OVERLAY_FULL);
+  dashButton.setDisabled(!(gameState.fragmentsThisRun >= cost && dash.cooldown <= 0));
+  const costText = byId(ABILITY_BUTTON_IDS.dashCost);
+  const text = String(cost);
+  if (costText && costText.textContent !== text) costText.textContent = text;
+}

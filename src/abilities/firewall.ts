@@ -1,9 +1,49 @@
-/** Firewall. Activation and button come with the abilities work; the cooldown runs on real time. */
+/** Firewall: raises the craft's shield for a price; its cooldown runs on real time in every state. */
+import { playSound } from '../audio/cues';
+import { bird } from '../core/bird';
 import { gameState } from '../core/state';
+import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
+import { updateScoreboard } from '../screens/hud';
+import { firewallButton, isPlaying, playFailCue } from './button';
 
-export function updateFirewall(realDelta: number): void {
-  const fw = gameState.firewall;
-  if (fw.cooldown > 0) fw.cooldown = Math.max(0, fw.cooldown - realDelta);
+export const FIREWALL_COOLDOWN = 15;
+
+export function activateFirewall(): void {
+  if (getUpgradeLevel('firewall') === 0) return;
+  if (!isPlaying()) return;
+  if (bird.shielded) return;
+  const firewall = gameState.firewall;
+  if (firewall.cooldown > 0) return;
+  const cost = getUpgradeEffect('firewall');
+  if (cost === null) return;
+  if (gameState.fragmentsThisRun < cost) {
+    playFailCue();
+    return;
+  }
+  gameState.fragmentsThisRun -= cost;
+  bird.shielded = true;
+  // Counted from the raise, not from the break.
+  firewall.cooldown = FIREWALL_COOLDOWN;
+  playSound('powerup', 'C5', '8n');
+  updateScoreboard();
+  updateFirewallUI();
 }
 
-export function updateFirewallUI(): void {}
+export function updateFirewall(realDelta: number): void {
+  const firewall = gameState.firewall;
+  if (firewall.cooldown > 0) firewall.cooldown = Math.max(0, firewall.cooldown - realDelta);
+}
+
+export function updateFirewallUI(): void {
+  const cost = getUpgradeEffect('firewall');
+  if (getUpgradeLevel('firewall') === 0 || cost === null || !isPlaying()) {
+    firewallButton.hide();
+    return;
+  }
+  firewallButton.show();
+  const cooldown = gameState.firewall.cooldown;
+  const disabled = gameState.fragmentsThisRun < cost || cooldown > 0 || bird.shielded;
+  firewallButton.setDisabled(disabled);
+  firewallButton.setOpacity(disabled ? '0.5' : '1');
+  firewallButton.setCooldown(cooldown, FIREWALL_COOLDOWN);
+}

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
+import { bird } from '../core/bird';
+import { STATES } from '../core/config';
+import { initializeGame } from '../core/game';
+import { setupGame, tick } from '../core/harness';
+import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle';
+import { gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import { mountAppWindow } from '../testing/page';
+import './abilities.css';
+import { fly, holdCraft } from './testkit';
+
+/*
+ * The buttons' looks come with the screens work; this fixture only puts them where they sit in the
+ * game, over the play area, so presses are hit-tested as a player's would be.
+ */
+const PLACES = `
+  .ability-btn { position: absolute; width: 50px; height: 50px; border-radius: 50%; overflow: hidden; }
+  .cooldown-overlay { position: absolute; left: 0; right: 0; bottom: 0; }
+  #dash-btn { width: 70px; height: 70px; right: 20px; bottom: 20px; }
+  #chronos-btn { left: 20px; bottom: 20px; }
+  #firewall-btn { left: 20px; bottom: 80px; }
+  #purge-btn { left: 80px; bottom: 20px; }
+  #overclock-btn { left: 80px; bottom: 80px; }
+`;
+
+const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
+const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
+
+let tp: TestPlatform;
+let style: HTMLStyleElement;
+
+function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found;
+}
+
+function shown(id: string): boolean {
+  return getComputedStyle(el(id)).display !== 'none';
+}
+
+function marks(id: string): string[] {
+  return ['disabled', 'active', 'pressed'].filter((m) => el(id).classList.contains(m));
+}
+
+/** A run in PLAYING, as a player reaches it: the start button, then a tap. */
+async function startRun(upgrades: Record<string, number>, fragments: number): Promise<void> {
+  gameState.userData.upgrades = { ...upgrades };
+  startGameHandler();
+  handleInput();
+  gameState.fragmentsThisRun = fragments;
+  holdCraft();
+  tp.frames.flush();
+  fly(tp, 1);
+  tp.sound.clear();
+}
+
+// Real input through the browser's own input pipeline, hit-tested at the point given.
+const session = cdp();
+
+function pointOf(target: HTMLElement, dx = 0): { x: number; y: number } {
+  const frame = window.frameElement?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+  const scale = frame.width / innerWidth;
+  const r = target.getBoundingClientRect();
+  return {
+    x: frame.left + (r.left + r.width / 2 + dx) * scale,
+    y: frame.top + (r.top + r.height / 2) * scale,
+  };
+}
+
+async function mouse(type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', at: { x: number; y: number }) {
+  await session.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+}
+
+async function tapWithMouse(target: HTMLElement): Promise<void> {
+  const at = pointOf(target);
+  await mouse('mouseMoved', at);
+  await mouse('mousePressed', at);
+  await mouse('mouseReleased', at);
+}
+
+async function tapWithFinger(target: HTMLElement): Promise<void> {
+  const at = pointOf(target);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function shift(type: 'keyDown' | 'keyUp', autoRepeat = false): Promise<void> {
+  await session.send('Input.dispatchKeyEvent', {
+    type: type === 'keyDown' ? 'rawKeyDown' : 'keyUp',
+    key: 'Shift',
+    code: 'ShiftLeft',
+    windowsVirtualKeyCode: 16,
+    location: 1,
+    autoRepeat,
+  });
+}
+
+beforeEach(() => {
+  mountAppWindow();
+  style = document.createElement('style');
+  style.textContent = PLACES;
+  document.head.append(style);
+  tp = setupGame();
+  initializeGame();
+  tick(tp);
+});
+
+afterEach(() => {
+  style.remove();
+});
+
+describe('button refresh', () => {
+  it('every button is hidden on the title and shown in PLAYING only once bought', async () => {
+    for (const id of BUTTONS) expect(shown(id)).toBe(false);
+    await startRun({ dash_efficiency: 1, firewall: 2 }, 0);
+    expect(BUTTONS.filter(shown)).toEqual(['dash-btn', 'firewall-btn']);
+    gameState.userData.upgrades = { ...ALL };
+    fly(tp, 1);
+    expect(BUTTONS.filter(shown)).toEqual(BUTTONS);
+    handleGameOver();
+    fly(tp, 1);
+    expect(BUTTONS.filter(shown)).toEqual([]);
+  });
+
+  it('enabled and disabled marks, opacity and cost text follow the run fragments', async () => {
+    await startRun({ ...ALL, dash_efficiency: 3 }, 0);
+    expect(BUTTONS.map(marks)).toEqual([
+      ['disabled'],
+      ['disabled'],
+      ['disabled'],
+      ['disabled'],
+      ['disabled'],
+    ]);
+    expect([el('firewall-btn').style.opacity, el('purge-btn').style.opacity]).toEqual(['0.5', '0.5']);
+    expect(el('dash-cost').textContent).toBe('3');
+    gameState.fragmentsThisRun = 150;
+    fly(tp, 1);
+    expect(BUTTONS.map(marks)).toEqual([[], [], [], [], []]);
+    expect([el('firewall-btn').style.opacity, el('purge-btn').style.opacity]).toEqual(['1', '1']);
+  });
+
+  it('the cooldown overlays rise to the remaining share of 3 s, 15 s and 45 s', async () => {
+    await startRun({ ...ALL, dash_cooldown: 3 }, 500);
+    await userEvent.keyboard('{Shift}fe');
+    fly(tp, 1, 0);
+    expect(el('dash-cooldown').style.height).toBe('50%');
+    expect(el('firewall-cooldown').style.height).toBe('100%');
+    expect(el('purge-cooldown').style.height).toBe('100%');
+    expect(marks('firewall-btn')).toEqual(['disabled']);
+    fly(tp, 30, 25); // 0.75 s
+    fly(tp, 1, 0); // the dash button refreshes before the frame counts its timers
+    expect(parseFloat(el('dash-cooldown').style.height)).toBeCloseTo(25);
+    expect(parseFloat(el('firewall-cooldown').style.height)).toBeCloseTo(95);
+    expect(parseFloat(el('purge-cooldown').style.height)).toBeCloseTo((44.25 / 45) * 100);
+  });
+
+  it('refreshes go on during a hit stop while the dash cooldown stands still', async () => {
+    await startRun(ALL, 10);
+    await userEvent.keyboard('{Shift}');
+    gameState.hitStop = 5;
+    gameState.fragmentsThisRun = 0;
+    fly(tp, 3);
+    expect(marks('chronos-btn')).toEqual(['disabled']);
+    expect(el('dash-cooldown').style.height).toBe('100%');
+  });
+
+  it('Overclock and Chronos show their active look while on', async () => {
+    await startRun(ALL, 10);
+    await userEvent.keyboard('r{c>}');
+    expect(marks('overclock-btn')).toEqual(['active']);
+    expect(marks('chronos-btn')).toEqual(['active']);
+    await userEvent.keyboard('{/c}r');
+    expect(marks('overclock-btn')).toEqual([]);
+    expect(marks('chronos-btn')).toEqual([]);
+  });
+});
+
+describe('presses on the buttons', () => {
+  it.each([
+    ['mouse', tapWithMouse],
+    ['finger', tapWithFinger],
+  ])('a %s tap on a disabled Dash button boosts the craft and dashes nothing', async (_name, tap) => {
+    await startRun(ALL, 2);
+    expect(marks('dash-btn')).toEqual(['disabled']);
+    bird.velocity = 100;
+    const boosts = gameState.boostsThisRun;
+    await tap(el('dash-btn'));
+    expect(gameState.boostsThisRun).toBe(boosts + 1);
+    expect(bird.velocity).toBe(-350);
+    expect(gameState.dash.active).toBe(false);
+    expect(tp.sound.cues).toEqual([]);
+  });
+
+  it.each([
+    ['mouse', tapWithMouse],
+    ['finger', tapWithFinger],
+  ])('a %s tap on an enabled Dash button dashes once and never reaches the play area', async (_name, tap) => {
+    await startRun(ALL, 10);
+    const boosts = gameState.boostsThisRun;
+    await tap(el('dash-btn'));
+    expect(gameState.dash.active).toBe(true);
+    expect(gameState.fragmentsThisRun).toBe(5);
+    expect(gameState.boostsThisRun).toBe(boosts);
+    expect(bird.velocity).toBe(-4);
+  });
+
+  it('a tap on a disabled Chronos button boosts the craft', async () => {
+    await startRun(ALL, 0);
+    const boosts = gameState.boostsThisRun;
+    await tapWithMouse(el('chronos-btn'));
+    expect(gameState.boostsThisRun).toBe(boosts + 1);
+    expect(gameState.chronos.active).toBe(false);
+  });
+
+  it.each([
+    ['Firewall', 'firewall-btn', 59],
+    ['Data Purge', 'purge-btn', 149],
+    ['Overclock', 'overclock-btn', 0],
+  ])('a tap on a disabled %s button does nothing at all', async (_name, id, fragments) => {
+    await startRun(ALL, fragments);
+    expect(marks(id)).toEqual(['disabled']);
+    const before = JSON.stringify([gameState, bird]);
+    await tapWithMouse(el(id));
+    await tapWithFinger(el(id));
+    expect(JSON.stringify([gameState, bird])).toBe(before);
+    expect(tp.sound.cues).toEqual([]);
+  });
+
+  it.each([
+    ['mouse', tapWithMouse],
+    ['finger', tapWithFinger],
+  ])('a %s tap uses Firewall, Data Purge and Overclock once each, without a boost', async (_name, tap) => {
+    await startRun(ALL, 300);
+    const boosts = gameState.boostsThisRun;
+    await tap(el('firewall-btn'));
+    await tap(el('purge-btn'));
+    await tap(el('overclock-btn'));
+    expect(bird.shielded).toBe(true);
+    expect(gameState.score).toBe(5);
+    expect(gameState.overclock.active).toBe(true);
+    expect(gameState.fragmentsThisRun).toBe(300 - 60 - 150);
+    expect(gameState.boostsThisRun).toBe(boosts);
+  });
+
+  it('holding the Chronos button brakes; moving the pointer off it lets go', async () => {
+    await startRun(ALL, 50);
+    const button = el('chronos-btn');
+    await mouse('mouseMoved', pointOf(button));
+    await mouse('mousePressed', pointOf(button));
+    expect(gameState.chronos.active).toBe(true);
+    expect(marks('chronos-btn')).toEqual(['active', 'pressed']);
+    fly(tp, 30);
+    expect(gameState.timeScale).toBe(0.5);
+    expect(gameState.fragmentsThisRun).toBe(47);
+    await mouse('mouseMoved', pointOf(button, 80));
+    expect(gameState.chronos.active).toBe(false);
+    expect(gameState.timeScale).toBe(1);
+    expect(marks('chronos-btn')).toEqual([]);
+    await mouse('mouseReleased', pointOf(button, 80));
+  });
+
+  it('a finger held on the Chronos button brakes until it lifts', async () => {
+    await startRun(ALL, 50);
+    const at = pointOf(el('chronos-btn'));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    fly(tp, 5);
+    expect(gameState.chronos.active).toBe(true);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(gameState.chronos.active).toBe(false);
+    expect(gameState.boostsThisRun).toBe(1);
+  });
+
+  it('button and C key drive one brake: releasing the key stops it while the button is held', async () => {
+    await startRun(ALL, 50);
+    const at = pointOf(el('chronos-btn'));
+    await mouse('mouseMoved', at);
+    await mouse('mousePressed', at);
+    await userEvent.keyboard('{c>}');
+    await userEvent.keyboard('{/c}');
+    expect(gameState.chronos.active).toBe(false);
+    await mouse('mouseReleased', at);
+  });
+});
+
+describe('keys', () => {
+  it('holding Shift re-dashes on the first repeat after the cooldown', async () => {
+    await startRun(ALL, 20);
+    window.focus();
+    await shift('keyDown');
+    expect(gameState.fragmentsThisRun).toBe(15);
+    fly(tp, 59, 50); // 2.95 s of the 3 s cooldown
+    await shift('keyDown', true);
+    expect(gameState.fragmentsThisRun).toBe(15);
+    fly(tp, 2, 50);
+    expect(gameState.dash.cooldown).toBeLessThanOrEqual(0);
+    await shift('keyDown', true);
+    expect(gameState.dash.active).toBe(true);
+    expect(gameState.fragmentsThisRun).toBe(10);
+    await shift('keyUp');
+  });
+
+  it('keys act whatever dialog is open', async () => {
+    await startRun(ALL, 100);
+    el('menu-modal').classList.remove('hidden');
+    await userEvent.keyboard('f');
+    expect(bird.shielded).toBe(true);
+  });
+
+  it('a run that ends with the brake held stops it in the next frame', async () => {
+    await startRun(ALL, 50);
+    await userEvent.keyboard('{c>}');
+    handleGameOver();
+    fly(tp, 1);
+    expect(gameState.chronos.active).toBe(false);
+    expect(gameState.current).toBe(STATES.OVER);
+    await userEvent.keyboard('{/c}');
+  });
+});

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/bird';
+import { setupGame } from '../core/harness';
+import { gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import { onAbilityKeyDown, onAbilityKeyUp } from './bindings';
+import { startRun } from './testkit';
+
+let tp: TestPlatform;
+beforeEach(() => {
+  tp = setupGame();
+  startRun(tp, {
+    upgrades: { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 },
+    fragments: 500,
+  });
+});
+
+function key(code: string, key: string, repeat = false): KeyboardEvent {
+  return { code, key, repeat } as KeyboardEvent;
+}
+
+describe('ability keys, by physical key', () => {
+  it.each([
+    ['left Shift', key('ShiftLeft', 'Shift'), () => gameState.dash.active],
+    ['right Shift', key('ShiftRight', 'Shift'), () => gameState.dash.active],
+    ['C', key('KeyC', 'c'), () => gameState.chronos.active],
+    ['C with Caps Lock', key('KeyC', 'C'), () => gameState.chronos.active],
+    ['a key that types "c" on another layout', key('KeyI', 'c'), () => gameState.chronos.active],
+    ['F', key('KeyF', 'f'), () => bird.shielded],
+    ['F on a layout where it types something else', key('KeyF', 'u'), () => bird.shielded],
+    ['E', key('KeyE', 'e'), () => gameState.purge.cooldown > 0],
+    ['R', key('KeyR', 'r'), () => gameState.overclock.active],
+  ])('%s uses its ability', (_name, event, used) => {
+    expect(used()).toBe(false);
+    onAbilityKeyDown(event);
+    expect(used()).toBe(true);
+  });
+
+  it.each([
+    ['a letter that is not an ability key', key('KeyX', 'x')],
+    ['a key that types "e" but is not the E key', key('KeyD', 'e')],
+    ['a key that types "C" (Shift held) but is not the C key', key('KeyJ', 'C')],
+  ])('%s does nothing', (_name, event) => {
+    const before = JSON.stringify([gameState, bird.shielded]);
+    onAbilityKeyDown(event);
+    expect(JSON.stringify([gameState, bird.shielded])).toBe(before);
+  });
+
+  it('releasing C lets go of the brake; other key-ups do not', () => {
+    onAbilityKeyDown(key('KeyC', 'c'));
+    onAbilityKeyUp(key('ShiftLeft', 'Shift'));
+    expect(gameState.chronos.active).toBe(true);
+    onAbilityKeyUp(key('KeyC', 'C'));
+    expect(gameState.chronos.active).toBe(false);
+  });
+
+  it('every repeat of R flips Overclock', () => {
+    onAbilityKeyDown(key('KeyR', 'r'));
+    onAbilityKeyDown(key('KeyR', 'r', true));
+    onAbilityKeyDown(key('KeyR', 'r', true));
+    expect(gameState.overclock.active).toBe(true);
+    expect(tp.sound.cues.filter((c) => c.voice === 'boost')).toHaveLength(2);
+  });
+});

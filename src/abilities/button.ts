@@ -1,0 +1,94 @@
+/**
+ * The ability buttons' marks. Each refresh runs every frame, so a mark or height is written only
+ * when it changes. Outside a page (Node tests) there is no element and every call is a no-op.
+ */
+import { playSound } from '../audio/cues';
+import { CONFIG, STATES } from '../core/config';
+import { byId, setHidden } from '../core/dom';
+import { gameState } from '../core/state';
+
+export const ABILITY_BUTTON_IDS = {
+  dash: 'dash-btn',
+  dashCost: 'dash-cost',
+  dashCooldown: 'dash-cooldown',
+  chronos: 'chronos-btn',
+  firewall: 'firewall-btn',
+  firewallCooldown: 'firewall-cooldown',
+  purge: 'purge-btn',
+  purgeCooldown: 'purge-cooldown',
+  overclock: 'overclock-btn',
+} as const;
+
+export function isPlaying(): boolean {
+  return gameState.current === STATES.PLAYING;
+}
+
+/** The one refusal a player hears: too few run fragments. */
+export function playFailCue(): void {
+  playSound('buy_fail', CONFIG.SOUNDS.BUY_FAIL, '16n');
+}
+
+function setMark(el: HTMLElement | null, mark: string, on: boolean): void {
+  if (el && el.classList.contains(mark) !== on) el.classList.toggle(mark, on);
+}
+
+export class AbilityButton {
+  constructor(
+    readonly id: string,
+    private readonly overlayId: string | null = null,
+  ) {}
+
+  get el(): HTMLElement | null {
+    return byId(this.id);
+  }
+
+  hide(): void {
+    const el = this.el;
+    if (el && !el.classList.contains('hidden')) setHidden(el, true);
+  }
+
+  show(): void {
+    const el = this.el;
+    if (el?.classList.contains('hidden')) setHidden(el, false);
+  }
+
+  setDisabled(disabled: boolean): void {
+    setMark(this.el, 'disabled', disabled);
+  }
+
+  isDisabled(): boolean {
+    return this.el?.classList.contains('disabled') ?? false;
+  }
+
+  setActive(active: boolean): void {
+    setMark(this.el, 'active', active);
+  }
+
+  setPressed(pressed: boolean): void {
+    setMark(this.el, 'pressed', pressed);
+  }
+
+  setOpacity(value: string): void {
+    const el = this.el;
+    if (el && el.style.opacity !== value) el.style.opacity = value;
+  }
+
+  /** Remaining cooldown over the overlay's full length, shown as a rising dark fill. */
+  setCooldown(remaining: number, full: number): void {
+    if (!this.overlayId) return;
+    const overlay = byId(this.overlayId);
+    if (!overlay) return;
+    const fraction = Math.min(1, Math.max(0, remaining / full));
+    const height = `${fraction * 100}%`;
+    if (overlay.style.height !== height) overlay.style.height = height;
+  }
+}
+
+export const dashButton = new AbilityButton(ABILITY_BUTTON_IDS.dash, ABILITY_BUTTON_IDS.dashCooldown);
+export const chronosButton = new AbilityButton(ABILITY_BUTTON_IDS.chronos);
+export const firewallButton = new AbilityButton(
+  ABILITY_BUTTON_IDS.firewall,
+  ABILITY_BUTTON_IDS.firewallCooldown,
+);
+export const purgeButton = new AbilityButton(ABILITY_BUTTON_IDS.purge, ABILITY_BUTTON_IDS.purgeCooldown);
+export const overclockButton = new AbilityButton(ABILITY_BUTTON_IDS.overclock);
