@@ -1,6 +1,7 @@
 /** The program's entry. */
 import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
+import '../render/effects.css';
 import { initializeGame } from './game';
 
 initializeGame();
