@@ -3,7 +3,11 @@ import { STATES } from '../core/config';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 
-const FONT = '"Press Start 2P"';
+const FONT_12 = '12px "Press Start 2P"';
+const FONT_14 = '14px "Press Start 2P"';
+const FONT_20 = '20px "Press Start 2P"';
+const FONT_BOLD_20 = 'bold 20px "Press Start 2P"';
+const FONT_BOLD_24 = 'bold 24px "Press Start 2P"';
 const CYAN = '#00ffea';
 const CENTRE_X = 200;
 const CENTRE_Y = 300;
@@ -56,6 +60,15 @@ export function wrapLines(ctx: CanvasRenderingContext2D, text: string, maxWidth:
   return lines;
 }
 
+// The story line is drawn every frame but changes only as it types: keep the last breaking.
+const lastWrap = {
+  ctx: null as CanvasRenderingContext2D | null,
+  text: '',
+  maxWidth: -1,
+  font: '',
+  lines: [''],
+};
+
 /** Centred on x, the block of lines centred on y: each added line lifts it by half a line. */
 export function wrapText(
   ctx: CanvasRenderingContext2D,
@@ -66,36 +79,70 @@ export function wrapText(
   lineHeight: number,
 ): void {
   ctx.textAlign = 'center';
-  const lines = wrapLines(ctx, text, maxWidth);
+  const font = ctx.font;
+  if (
+    lastWrap.ctx !== ctx ||
+    lastWrap.text !== text ||
+    lastWrap.maxWidth !== maxWidth ||
+    lastWrap.font !== font
+  ) {
+    lastWrap.ctx = ctx;
+    lastWrap.text = text;
+    lastWrap.maxWidth = maxWidth;
+    lastWrap.font = font;
+    lastWrap.lines = wrapLines(ctx, text, maxWidth);
+  }
+  const lines = lastWrap.lines;
   const first = y - ((lines.length - 1) * lineHeight) / 2;
   for (let i = 0; i < lines.length; i++) ctx.fillText(lines[i], x, first + i * lineHeight);
 }
 
 function drawReady(ctx: CanvasRenderingContext2D): void {
-  ctx.font = `12px ${FONT}`;
+  ctx.font = FONT_12;
   ctx.fillText('> ORVEX DRIFTFRAME: ONLINE', CENTRE_X, CENTRE_Y - 160);
   ctx.fillText('> Awaiting Operator Input...', CENTRE_X, CENTRE_Y - 130);
-  ctx.font = `bold 24px ${FONT}`;
+  ctx.font = FONT_BOLD_24;
   ctx.fillText('TAP TO SYNC', CENTRE_X, CENTRE_Y + 120);
 }
 
+// Texts rebuilt only when what they show changes, not every frame.
+const depth = { score: Number.NaN, text: '' };
+const reveal = { line: '', count: -1, text: '' };
+
+function depthText(score: number): string {
+  if (score !== depth.score) {
+    depth.score = score;
+    depth.text = `Sync Depth: ${score}`;
+  }
+  return depth.text;
+}
+
+function revealed(line: string, count: number): string {
+  if (line !== reveal.line || count !== reveal.count) {
+    reveal.line = line;
+    reveal.count = count;
+    reveal.text = line.slice(0, count);
+  }
+  return reveal.text;
+}
+
 function drawOver(ctx: CanvasRenderingContext2D): void {
-  ctx.font = `bold 20px ${FONT}`;
+  ctx.font = FONT_BOLD_20;
   ctx.fillText('//:CONNECTION LOST', CENTRE_X, CENTRE_Y - 80);
-  ctx.font = `20px ${FONT}`;
-  ctx.fillText(`Sync Depth: ${gameState.score}`, CENTRE_X, CENTRE_Y - 40);
+  ctx.font = FONT_20;
+  ctx.fillText(depthText(gameState.score), CENTRE_X, CENTRE_Y - 40);
 
   const memory = gameState.memoryFragment;
   if (memory) {
-    const shown = memory.slice(0, Math.max(0, Math.floor(gameState.textRevealIndex)));
-    ctx.font = `12px ${FONT}`;
+    const shown = revealed(memory, Math.max(0, Math.floor(gameState.textRevealIndex)));
+    ctx.font = FONT_12;
     // Opacity as global alpha: the same look as an rgba fill, and it fades the halo alike.
     ctx.globalAlpha = 0.5 + 0.2 * Math.sin(platform.wallNow() / 200);
     wrapText(ctx, shown, CENTRE_X, CENTRE_Y, MEMORY_MAX_WIDTH, MEMORY_LINE_HEIGHT);
     ctx.globalAlpha = 1;
   }
 
-  ctx.font = `14px ${FONT}`;
+  ctx.font = FONT_14;
   ctx.fillText('Tap to Re-Establish Link', CENTRE_X, CENTRE_Y + 80);
 }
 

@@ -80,7 +80,8 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 }
 
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
-  for (const pulse of syncPulses) {
+  for (let i = 0; i < syncPulses.length; i++) {
+    const pulse = syncPulses[i];
     ctx.save();
     // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
     ctx.globalAlpha = Math.max(0, Math.min(1, pulse.life));

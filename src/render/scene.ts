@@ -154,7 +154,9 @@ export const backgroundMid: SquareLayer = {
   draw(ctx: CanvasRenderingContext2D): void {
     // The square's opacity as global alpha: the same colour as rgba(0, 255, 234, a), no string per square.
     ctx.fillStyle = CYAN;
-    for (const s of this.squares) {
+    const squares = this.squares;
+    for (let i = 0; i < squares.length; i++) {
+      const s = squares[i];
       ctx.globalAlpha = s.opacity;
       ctx.fillRect(s.x, s.y, s.size, s.size);
     }
@@ -226,7 +228,8 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   const w = CONFIG.PIPES.WIDTH;
   // One gap for every pipe, as in the collision test: a narrowing moves all bottom parts at once.
   const gap = gameState.pipeConfig.gap;
-  for (const pipe of pipes) {
+  for (let i = 0; i < pipes.length; i++) {
+    const pipe = pipes[i];
     ctx.fillStyle = (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient;
     const t = pipe.top;
     ctx.fillRect(pipe.x, -200, w, t + 200);
@@ -239,7 +242,10 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
 }
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
-  for (const f of dataFragments) drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+  for (let i = 0; i < dataFragments.length; i++) {
+    const f = dataFragments[i];
+    drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+  }
 }
 
 export function drawFlash(ctx: CanvasRenderingContext2D): void {
