@@ -60,15 +60,6 @@ export function wrapLines(ctx: CanvasRenderingContext2D, text: string, maxWidth:
   return lines;
 }
 
-// The story line is drawn every frame but changes only as it types: keep the last breaking.
-const lastWrap = {
-  ctx: null as CanvasRenderingContext2D | null,
-  text: '',
-  maxWidth: -1,
-  font: '',
-  lines: [''],
-};
-
 /** Centred on x, the block of lines centred on y: each added line lifts it by half a line. */
 export function wrapText(
   ctx: CanvasRenderingContext2D,
@@ -79,20 +70,7 @@ export function wrapText(
   lineHeight: number,
 ): void {
   ctx.textAlign = 'center';
-  const font = ctx.font;
-  if (
-    lastWrap.ctx !== ctx ||
-    lastWrap.text !== text ||
-    lastWrap.maxWidth !== maxWidth ||
-    lastWrap.font !== font
-  ) {
-    lastWrap.ctx = ctx;
-    lastWrap.text = text;
-    lastWrap.maxWidth = maxWidth;
-    lastWrap.font = font;
-    lastWrap.lines = wrapLines(ctx, text, maxWidth);
-  }
-  const lines = lastWrap.lines;
+  const lines = wrapLines(ctx, text, maxWidth);
   const first = y - ((lines.length - 1) * lineHeight) / 2;
   for (let i = 0; i < lines.length; i++) ctx.fillText(lines[i], x, first + i * lineHeight);
 }

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { tick } from '../core/harness';
 import { resetGame } from '../core/lifecycle';
+import { gameState, particles, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { showFloatingText, triggerGlitch } from './effects';
-import { readyScene } from './testkit';
+import { showFloatingText, spawnParticles, triggerGlitch } from './effects';
+import { BACKDROP, frameAt, near, over, px, readyScene } from './testkit';
 
 let tp: TestPlatform;
 let frame: HTMLElement;
@@ -113,5 +116,50 @@ describe('glitch mark', () => {
     triggerGlitch(400);
     resetGame();
     expect(frame.classList.contains('glitching')).toBe(false);
+  });
+});
+
+describe('particles and pulses on the surface', () => {
+  it('older particles lie on top of newer ones, at their life as opacity', () => {
+    spawnParticles(200, 500, 1, '#ff0000', 'boost');
+    spawnParticles(200, 500, 1, '#0000ff', 'boost');
+    for (const p of particles) Object.assign(p, { vx: 0, vy: 0, size: 4 });
+    frameAt(tp);
+    const life = particles[0].life;
+    const top = px(200, 500);
+    expect(top[0]).toBeGreaterThan(top[2]);
+    expect(near(top, over([255, 0, 0], life, over([0, 0, 255], life, BACKDROP)), 2)).toBe(true);
+  });
+
+  it('a pulse is a 2-wide cyan ring at its life as opacity', () => {
+    syncPulses.push({ x: 200, y: 500, radius: 30, life: 0.5 });
+    frameAt(tp);
+    expect(near(px(230, 500), over([0, 255, 234], 0.5, BACKDROP), 6)).toBe(true);
+    expect(near(px(229, 500), over([0, 255, 234], 0.5, BACKDROP), 2)).toBe(true);
+    expect(px(200, 500)).toEqual(BACKDROP);
+    expect(px(233, 500)).toEqual(BACKDROP);
+  });
+});
+
+describe('frame backdrop', () => {
+  it('shows through the cleared surface in a hit stop: dark teal at the top, black at the bottom', async () => {
+    gameState.hitStop = 5;
+    tick(tp);
+    const shot = await page.screenshot({ element: frame, save: false });
+    const img = new Image();
+    img.src = `data:image/png;base64,${shot}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(img, 0, 0);
+    const scale = img.naturalWidth / frame.offsetWidth;
+    const at = (x: number, y: number) => px(Math.round(x * scale), Math.round(y * scale), g);
+    const top = at(200, 60);
+    const bottom = at(200, 560);
+    // Both under the pale tint at 0.1: #001f1f near the top centre, close to black near the bottom.
+    expect(near(top, over([239, 255, 238], 0.1, [0, 29, 29, 255]), 4)).toBe(true);
+    expect(near(bottom, over([239, 255, 238], 0.1, [0, 4, 4, 255]), 4)).toBe(true);
   });
 });
