@@ -1,30 +1,54 @@
 /**
- * Feedback operations many subsystems call. Particles, flash, shake, hit stop and the glitch mark
- * work now; pulses and floating texts come with the rendering work.
+ * Feedback operations many subsystems call: particle bursts, sync pulses, floating texts, the
+ * flash, the shake, the hit stop and the glitch mark. Particles and pulses are also advanced and
+ * drawn here. Spent particles are recycled so a frame allocates nothing.
  */
 import { byId, IDS } from '../core/dom';
 import { platform } from '../core/platform';
-import { gameState, particles, screenShake } from '../core/state';
-import type { ParticleKind } from '../core/types';
+import { gameState, particles, screenShake, syncPulses } from '../core/state';
+import type { Particle, ParticleKind } from '../core/types';
+
+const TAU = Math.PI * 2;
+export const FLOATING_TEXT_MS = 800;
+export const GLITCH_CLASS = 'glitching';
+// Labels go in just before the toast, so the toast and the dialogs after it stay on top.
+const TOAST_ID = 'achievement-toast';
+
+const particlePool: Particle[] = [];
+
+/** Ordered removal without the array `splice` would hand back. */
+function removeAt<T>(list: T[], index: number): T {
+  const gone = list[index];
+  for (let i = index; i < list.length - 1; i++) list[i] = list[i + 1];
+  list.length -= 1;
+  return gone;
+}
 
 export function spawnParticles(x: number, y: number, count: number, color: string, type: ParticleKind): void {
   for (let i = 0; i < count; i++) {
-    const size = 1 + platform.random() * 3;
-    let vx: number;
-    let vy: number;
+    const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, size: 0, color, life: 1 };
+    p.x = x;
+    p.y = y;
+    p.size = 1 + platform.random() * 3;
+    p.color = color;
+    p.life = 1;
     if (type === 'boost') {
-      vx = platform.random() * 2 - 1;
-      vy = 1 + platform.random() * 2;
+      p.vx = platform.random() * 2 - 1;
+      p.vy = 1 + platform.random() * 2;
     } else {
-      const angle = platform.random() * Math.PI * 2;
+      const angle = platform.random() * TAU;
       const speed = 1 + platform.random() * 4;
-      vx = speed * Math.cos(angle);
-      vy = speed * Math.sin(angle);
+      p.vx = speed * Math.cos(angle);
+      p.vy = speed * Math.sin(angle);
     }
-    particles.push({ x, y, vx, vy, size, color, life: 1 });
+    particles.push(p);
   }
 }
 
+/**
+ * Motion is per drawn frame, life by game time. Visited newest first, so removal is safe and the
+ * older particles end up on top.
+ */
 export function updateAndDrawParticles(ctx: CanvasRenderingContext2D, delta: number): void {
   for (let i = particles.length - 1; i >= 0; i--) {
     const p = particles[i];
@@ -32,25 +56,62 @@ export function updateAndDrawParticles(ctx: CanvasRenderingContext2D, delta: num
     p.y += p.vy;
     p.life -= 1.5 * delta;
     if (p.life <= 0) {
-      particles.splice(i, 1);
+      particlePool.push(removeAt(particles, i));
       continue;
     }
     ctx.globalAlpha = p.life;
     ctx.fillStyle = p.color;
     ctx.beginPath();
-    ctx.arc(p.x, p.y, p.size, 0, Math.PI * 2);
+    ctx.arc(p.x, p.y, p.size, 0, TAU);
     ctx.fill();
     ctx.globalAlpha = 1;
   }
 }
 
-export function updateSyncPulses(_delta: number, _currentSpeed: number): void {}
+/** Rings drift with the course, grow and fade; only PLAYING advances them. */
+export function updateSyncPulses(delta: number, currentSpeed: number): void {
+  for (let i = syncPulses.length - 1; i >= 0; i--) {
+    const pulse = syncPulses[i];
+    pulse.x -= currentSpeed * delta;
+    pulse.radius += 150 * delta;
+    pulse.life -= 2 * delta;
+    if (pulse.life <= 0) removeAt(syncPulses, i);
+  }
+}
 
-export function drawSyncPulses(_ctx: CanvasRenderingContext2D): void {}
+export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
+  for (let i = 0; i < syncPulses.length; i++) {
+    const pulse = syncPulses[i];
+    ctx.save();
+    // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
+    ctx.globalAlpha = Math.max(0, Math.min(1, pulse.life));
+    ctx.strokeStyle = '#00ffea';
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.arc(pulse.x, pulse.y, pulse.radius, 0, TAU);
+    ctx.stroke();
+    ctx.restore();
+  }
+}
 
-/** Rising, fading label over the play area; position in the frame's display units. */
-export function showFloatingText(_text: string, _x: number, _y: number): void {}
+/**
+ * Rising, fading label over the play area; x is its centre and y its top edge, in the frame's
+ * display units. It lies under the achievement toast and the dialogs and lets taps through.
+ */
+export function showFloatingText(text: string, x: number, y: number): void {
+  const frame = byId(IDS.frame);
+  if (!frame) return;
+  const label = frame.ownerDocument.createElement('div');
+  label.className = 'floating-text';
+  label.textContent = text;
+  label.style.left = `${x}px`;
+  label.style.top = `${y}px`;
+  const toast = byId(TOAST_ID);
+  frame.insertBefore(label, toast?.parentElement === frame ? toast : null);
+  platform.setTimer(() => label.remove(), FLOATING_TEXT_MS);
+}
 
+/** The last call wins, even when weaker than the flash still running. */
 export function triggerFlash(intensity: number, color = '#fff'): void {
   gameState.flash.intensity = intensity;
   gameState.flash.color = color;
@@ -72,7 +133,7 @@ export function isGlitching(): boolean {
 
 export function setGlitching(on: boolean): void {
   glitching = on;
-  byId(IDS.frame)?.classList.toggle('glitching', on);
+  byId(IDS.frame)?.classList.toggle(GLITCH_CLASS, on);
 }
 
 /** Adding the mark while it is on neither restarts it nor cancels the earlier timer. */

@@ -1,0 +1,111 @@
+/**
+ * Browser-test helpers for drawing: the real app window and game in a known scene, and pixel
+ * reads of the real play surface. Imported by tests only.
+ */
+import { bird } from '../core/bird';
+import { STATES } from '../core/config';
+import { initializeGame } from '../core/game';
+import { FRAME_MS, setupGame, tick } from '../core/harness';
+import { startGameHandler } from '../core/lifecycle';
+import type { TestPlatform } from '../core/testing';
+import { mountAppWindow } from '../testing/page';
+import { background, backgroundFar, resetBackgroundLayers } from './scene';
+import { surface } from './surface';
+import './effects.css';
+
+export type Rgba = [number, number, number, number];
+
+/** Monotonic time at which the idle bob puts the craft exactly at y 250. */
+export const LEVEL_BOB_MS = 300 * Math.PI * 4;
+
+export async function loadPixelFont(): Promise<void> {
+  await Promise.all(
+    ['12px', 'bold 12px', '14px', '20px', 'bold 20px', 'bold 24px'].map((size) =>
+      document.fonts.load(`${size} "Press Start 2P"`),
+    ),
+  );
+}
+
+/**
+ * The game in GET_READY with a still world: the layers back at their start and offset half a
+ * pixel, so every vertical grid line fills exactly one pixel column (39, 79, 119 …).
+ */
+export async function readyScene(seed = 1): Promise<TestPlatform> {
+  mountAppWindow();
+  await loadPixelFont();
+  const tp = setupGame(seed);
+  resetBackgroundLayers();
+  initializeGame();
+  startGameHandler();
+  backgroundFar.offset = -0.5;
+  background.offset = -0.5;
+  return tp;
+}
+
+/** One frame at a chosen monotonic and wall time, so the bob and the pulses are known. */
+export function frameAt(tp: TestPlatform, mono = LEVEL_BOB_MS, wall = tp.wall.time): void {
+  tp.mono.set(mono - FRAME_MS);
+  tp.wall.set(wall - FRAME_MS);
+  tick(tp);
+}
+
+export function ctx(): CanvasRenderingContext2D {
+  return surface.ctx;
+}
+
+export function px(x: number, y: number, c: CanvasRenderingContext2D = surface.ctx): Rgba {
+  return Array.from(c.getImageData(x, y, 1, 1).data) as Rgba;
+}
+
+/** Every pixel of a rectangle, row by row. */
+export function region(x: number, y: number, w: number, h: number, c = surface.ctx): Rgba[] {
+  const data = c.getImageData(x, y, w, h).data;
+  const out: Rgba[] = [];
+  for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2], data[i + 3]]);
+  return out;
+}
+
+/** Rows of a band that hold any pixel passing the test. */
+export function inkRows(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  isInk: (p: Rgba) => boolean,
+  c = surface.ctx,
+): number[] {
+  const data = c.getImageData(x, y, w, h).data;
+  const rows: number[] = [];
+  for (let r = 0; r < h; r++) {
+    for (let col = 0; col < w; col++) {
+      const i = (r * w + col) * 4;
+      if (isInk([data[i], data[i + 1], data[i + 2], data[i + 3]])) {
+        rows.push(y + r);
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
+export function near(actual: Rgba, expected: Rgba, tolerance = 2): boolean {
+  return actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
+}
+
+/** A colour composited over an opaque one, as the canvas does it. */
+export function over(top: [number, number, number], alpha: number, below: Rgba): Rgba {
+  return [
+    Math.round(top[0] * alpha + below[0] * (1 - alpha)),
+    Math.round(top[1] * alpha + below[1] * (1 - alpha)),
+    Math.round(top[2] * alpha + below[2] * (1 - alpha)),
+    255,
+  ];
+}
+
+export const BACKDROP: Rgba = [0, 31, 31, 255];
+
+export function craftCentre(): [number, number] {
+  return [bird.x, Math.round(bird.y)];
+}
+
+export { STATES };
