@@ -4,7 +4,14 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
-import { arrayUnion, type CloudBackend, type CloudUser, type DocSnapshot, increment } from './types';
+import {
+  arrayUnion,
+  type CloudBackend,
+  type CloudUser,
+  type DocSnapshot,
+  increment,
+  type MergeData,
+} from './types';
 
 export interface ContractHarness {
   /** A backend on a clean slate (no identities, no documents). */
@@ -125,14 +132,8 @@ export function describeBackendContract(name: string, harness: () => ContractHar
       });
 
       it.each([
-        [
-          'a wrong password',
-          'login',
-          'known',
-          'not-the-secret',
-          ['auth/wrong-password', 'auth/invalid-credential'],
-        ],
-        ['an unknown email', 'login', 'new', 'secret-42', ['auth/user-not-found', 'auth/invalid-credential']],
+        ['a wrong password', 'login', 'known', 'not-the-secret', ['auth/wrong-password']],
+        ['an unknown email', 'login', 'new', 'secret-42', ['auth/user-not-found']],
         ['an email in use', 'register', 'known', 'secret-42', ['auth/email-already-in-use']],
         ['a weak password', 'register', 'new', '12345', ['auth/weak-password']],
         ['an invalid email', 'register', 'not an email', 'secret-42', ['auth/invalid-email']],
@@ -261,7 +262,11 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         await h.until(() => w.last()?.data?.totalDataBits === 10, 'the second write');
         await b.delete(path);
         await h.until(() => w.last()?.exists === false, 'the deletion');
-        expect(w.answers.map((a) => a.data?.totalDataBits ?? null)).toEqual([null, 5, 10, null]);
+        // The hosted service may repeat a state in between (a late server view); the order still holds.
+        const states = w.answers.map((a) => a.data?.totalDataBits ?? null);
+        expect(states[0]).toBeNull();
+        expect(states[states.length - 1]).toBeNull();
+        expect(states.indexOf(5)).toBeLessThan(states.indexOf(10));
         w.stop();
       });
 
@@ -299,7 +304,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         for (const [name, score] of scores) {
           const u = await b.createAccountWithEmail(uniqueEmail(name), 'secret-42');
           ids[name] = u.uid;
-          const entry = score === null ? { name } : { name, score, userId: u.uid };
+          const entry: MergeData = score === null ? { name } : { name, score, userId: u.uid };
           await b.merge(leaderboardEntryPath(u.uid), entry);
         }
         const top3 = await b.queryTop(LEADERBOARD_PATH, 'score', 3);

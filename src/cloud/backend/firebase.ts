@@ -26,6 +26,7 @@ import {
   arrayUnion,
   collection,
   connectFirestoreEmulator,
+  type DocumentReference,
   type DocumentSnapshot,
   deleteDoc,
   doc,
@@ -41,8 +42,11 @@ import {
   persistentMultipleTabManager,
   query,
   runTransaction,
-  setDoc,
+  type DocumentData as SdkDocumentData,
+  type Transaction as SdkTransaction,
   terminate,
+  type WriteBatch,
+  writeBatch,
 } from 'firebase/firestore';
 import {
   type CloudBackend,
@@ -84,8 +88,8 @@ function toSnapshot(snap: DocumentSnapshot): DocSnapshot {
 }
 
 /** Our neutral transforms become the SDK's sentinels. */
-function toSdkData(data: MergeData): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function toSdkData(data: MergeData): SdkDocumentData {
+  const out: SdkDocumentData = {};
   for (const [field, value] of Object.entries(data)) {
     if (value instanceof FieldTransform) {
       out[field] = value.kind === 'increment' ? increment(value.by) : arrayUnion(...value.items);
@@ -94,6 +98,22 @@ function toSdkData(data: MergeData): Record<string, unknown> {
     }
   }
   return out;
+}
+
+/**
+ * A merge whose named fields replace the stored ones whole. `setDoc` cannot say that: with `merge` a
+ * map is deep-merged, and with `mergeFields` a transformed field is cleared before the transform runs
+ * (an increment then starts from 0). So: an empty merge makes sure the document exists, and an update
+ * in the same atomic write sets each named field whole and applies the transforms to what is stored.
+ */
+function mergeWhole(
+  writer: Pick<WriteBatch, 'set' | 'update'> | Pick<SdkTransaction, 'set' | 'update'>,
+  ref: DocumentReference,
+  data: MergeData,
+): void {
+  const w = writer as Pick<WriteBatch, 'set' | 'update'>;
+  w.set(ref, {}, { merge: true });
+  if (Object.keys(data).length > 0) w.update(ref, toSdkData(data));
 }
 
 function splitHost(hostPort: string): { host: string; port: number } {
@@ -206,8 +226,10 @@ export class FirebaseBackend implements CloudBackend {
   async merge(path: string, data: MergeData): Promise<void> {
     docSegments(path);
     checkMergeData(data);
-    // mergeFields, not merge: a named map replaces the stored one whole instead of being deep-merged.
-    await setDoc(doc(this.db, path), toSdkData(data), { mergeFields: Object.keys(data) });
+    const ref = doc(this.db, path);
+    const batch = writeBatch(this.db);
+    mergeWhole(batch, ref, data);
+    await batch.commit();
   }
 
   async delete(path: string): Promise<void> {
@@ -233,7 +255,7 @@ export class FirebaseBackend implements CloudBackend {
         merge: (path, data) => {
           docSegments(path);
           checkMergeData(data);
-          sdkTx.set(doc(this.db, path), toSdkData(data), { mergeFields: Object.keys(data) });
+          mergeWhole(sdkTx, doc(this.db, path), data);
         },
         delete: (path) => {
           docSegments(path);
