@@ -1,5 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts'];
@@ -30,7 +30,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: [...browserTests, ...emulatorTests],
+          exclude: [...configDefaults.exclude, ...browserTests, ...emulatorTests],
         },
       },
       {
@@ -38,7 +38,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
-          exclude: emulatorTests,
+          exclude: [...configDefaults.exclude, ...emulatorTests],
           browser: chromium(),
         },
       },
