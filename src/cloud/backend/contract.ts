@@ -233,10 +233,11 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           upgrades: { magnet: 2, firewall: 1 },
           unlockedAchievements: ['score10', 'graze5'],
         });
-        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'] });
+        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'], 'odd.name': 1 });
         expect((await b.get(path)).data).toEqual({
           upgrades: { magnet: 3 },
           unlockedAchievements: ['score10'],
+          'odd.name': 1, // a field name, never a path into a map
         });
       });
 

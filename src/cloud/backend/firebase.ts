@@ -30,6 +30,7 @@ import {
   type DocumentSnapshot,
   deleteDoc,
   doc,
+  FieldPath,
   type Firestore,
   getDoc,
   getDocs,
@@ -113,7 +114,9 @@ function mergeWhole(
 ): void {
   const w = writer as Pick<WriteBatch, 'set' | 'update'>;
   w.set(ref, {}, { merge: true });
-  if (Object.keys(data).length > 0) w.update(ref, toSdkData(data));
+  // FieldPath per name: a field called "a.b" stays one top-level field, as on the local backend.
+  const pairs = Object.entries(toSdkData(data)).flatMap(([field, value]) => [new FieldPath(field), value]);
+  if (pairs.length > 0) w.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
 }
 
 function splitHost(hostPort: string): { host: string; port: number } {
