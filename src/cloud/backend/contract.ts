@@ -1,0 +1,355 @@
+/**
+ * One suite for every backend: what the game relies on, run against the local backend (Node and
+ * Chromium) and against the Firebase adapter on the emulators. Imported by tests only.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
+import {
+  arrayUnion,
+  type CloudBackend,
+  type CloudUser,
+  type DocSnapshot,
+  increment,
+  type MergeData,
+} from './types';
+
+export interface ContractHarness {
+  /** A backend on a clean slate (no identities, no documents). */
+  fresh(): Promise<CloudBackend>;
+  /** A new instance over the same stored state, as after a reload. */
+  reopen(previous: CloudBackend): Promise<CloudBackend>;
+  close(backend: CloudBackend): Promise<void>;
+  /** Lets the backend's answers arrive until `done` holds. */
+  until(done: () => boolean, what: string): Promise<void>;
+  /** Whether Google ID-token sign-in works here, and a token the backend accepts. */
+  googleIdToken: string | null;
+}
+
+let seq = 0;
+/** Emails unique to each run, so a shared emulator never meets an account twice. */
+export function uniqueEmail(tag: string): string {
+  seq++;
+  return `${tag}.${seq}.${Math.floor(Math.random() * 1e9)}@example.com`;
+}
+
+function errorCode(err: unknown): string | undefined {
+  return (err as { code?: string } | null)?.code;
+}
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (err) {
+    return err;
+  }
+  throw new Error('expected a failure, the call succeeded');
+}
+
+/** Collects the answers of a document listener. */
+function watch(backend: CloudBackend, path: string) {
+  const answers: DocSnapshot[] = [];
+  const stop = backend.listen(path, (snap) => answers.push(snap));
+  return { answers, stop, last: () => answers[answers.length - 1] };
+}
+
+export function describeBackendContract(name: string, harness: () => ContractHarness): void {
+  describe(`cloud backend contract: ${name}`, () => {
+    let h: ContractHarness;
+    const open: CloudBackend[] = [];
+
+    async function fresh(): Promise<CloudBackend> {
+      const b = await h.fresh();
+      open.push(b);
+      return b;
+    }
+
+    async function reopen(prev: CloudBackend): Promise<CloudBackend> {
+      open.splice(open.indexOf(prev), 1);
+      const b = await h.reopen(prev);
+      open.push(b);
+      return b;
+    }
+
+    /** A signed-in anonymous identity and its user document's path. */
+    async function signedIn(): Promise<{ b: CloudBackend; user: CloudUser; path: string }> {
+      const b = await fresh();
+      const user = await b.signInAnonymously();
+      return { b, user, path: userDocPath(user.uid) };
+    }
+
+    beforeEach(() => {
+      h = harness();
+    });
+
+    afterEach(async () => {
+      for (const b of open.splice(0)) await h.close(b);
+    });
+
+    describe('identity', () => {
+      it('notifies none first when nothing is stored, then each sign-in and the sign-out', async () => {
+        const b = await fresh();
+        const seen: (CloudUser | null)[] = [];
+        b.onIdentityChanged((u) => seen.push(u));
+        expect(seen).toEqual([]); // never inside the subscription
+        await h.until(() => seen.length === 1, 'the first notification');
+        expect(seen[0]).toBeNull();
+
+        const anon = await b.signInAnonymously();
+        expect(anon).toMatchObject({ isAnonymous: true, displayName: null, email: null });
+        expect(anon.uid).toMatch(/^[A-Za-z0-9]{10,}$/);
+        expect(b.currentIdentity()).toEqual(anon);
+        await h.until(() => seen.length === 2, 'the sign-in notification');
+        expect(seen[1]?.uid).toBe(anon.uid);
+
+        await b.signOut();
+        await h.until(() => seen.length === 3, 'the sign-out notification');
+        expect(seen[2]).toBeNull();
+        expect(b.currentIdentity()).toBeNull();
+      });
+
+      it('restores a stored identity before the first notification, after a reload', async () => {
+        const first = await fresh();
+        await first.persistLocally();
+        const anon = await first.signInAnonymously();
+        const again = await reopen(first);
+        const seen: (CloudUser | null)[] = [];
+        again.onIdentityChanged((u) => seen.push(u));
+        await h.until(() => seen.length >= 1, 'the first notification');
+        expect(seen[0]?.uid).toBe(anon.uid);
+      });
+
+      it('registers an email account, signs out, and signs in again with the same identity', async () => {
+        const b = await fresh();
+        const email = uniqueEmail('Pilot');
+        const made = await b.createAccountWithEmail(email, 'secret-42');
+        expect(made).toMatchObject({ isAnonymous: false, email: email.toLowerCase() });
+        await b.updateDisplayName('Nova');
+        expect(b.currentIdentity()?.displayName).toBe('Nova');
+        await b.signOut();
+        const back = await b.signInWithEmail(email, 'secret-42');
+        expect(back.uid).toBe(made.uid);
+        expect(back.displayName).toBe('Nova');
+      });
+
+      it.each([
+        ['a wrong password', 'login', 'known', 'not-the-secret', ['auth/wrong-password']],
+        ['an unknown email', 'login', 'new', 'secret-42', ['auth/user-not-found']],
+        ['an email in use', 'register', 'known', 'secret-42', ['auth/email-already-in-use']],
+        ['a weak password', 'register', 'new', '12345', ['auth/weak-password']],
+        ['an invalid email', 'register', 'not an email', 'secret-42', ['auth/invalid-email']],
+        ['an invalid email at login', 'login', 'not an email', 'secret-42', ['auth/invalid-email']],
+      ])(
+        'refuses %s with the service code and a readable message',
+        async (_what, op, who, password, codes) => {
+          const b = await fresh();
+          const known = uniqueEmail('known');
+          await b.createAccountWithEmail(known, 'secret-42');
+          await b.signOut();
+          const email = who === 'known' ? known : who === 'new' ? uniqueEmail('new') : who;
+          const err = await rejection(
+            op === 'login' ? b.signInWithEmail(email, password) : b.createAccountWithEmail(email, password),
+          );
+          expect(codes).toContain(errorCode(err));
+          expect((err as Error).message.length).toBeGreaterThan(0);
+          expect(b.currentIdentity()).toBeNull();
+        },
+      );
+
+      it('keeps a display name change on the identity and refuses one without an identity', async () => {
+        const { b } = await signedIn();
+        await b.updateDisplayName('<b>Echo</b>');
+        expect(b.currentIdentity()?.displayName).toBe('<b>Echo</b>');
+        await b.signOut();
+        expect(errorCode(await rejection(b.updateDisplayName('x')))).toBe('auth/no-current-user');
+      });
+
+      it('signs in with a Google ID-token credential where the backend supports it', async () => {
+        const b = await fresh();
+        const token = h.googleIdToken;
+        if (token === null) {
+          const err = await rejection(b.signInWithGoogleIdToken('any'));
+          expect(errorCode(err)).toBe('auth/operation-not-allowed');
+          expect((err as Error).message).toMatch(/cloud project/);
+          expect(errorCode(await rejection(b.signInWithGooglePopup()))).toBe('auth/operation-not-allowed');
+          return;
+        }
+        const user = await b.signInWithGoogleIdToken(token);
+        expect(user.isAnonymous).toBe(false);
+        expect(user.email).toMatch(/@example\.com$/);
+      });
+
+      it('replaces an anonymous identity with the next sign-in', async () => {
+        const { b, user } = await signedIn();
+        const email = uniqueEmail('switch');
+        const named = await b.createAccountWithEmail(email, 'secret-42');
+        expect(named.uid).not.toBe(user.uid);
+        expect(b.currentIdentity()?.uid).toBe(named.uid);
+      });
+    });
+
+    describe('documents', () => {
+      it('reads a missing document as missing', async () => {
+        const { b, path } = await signedIn();
+        expect(await b.get(path)).toEqual({ id: 'data', exists: false, data: null });
+      });
+
+      it('creates a missing document from increments, unions and whole values', async () => {
+        const { b, path } = await signedIn();
+        await b.merge(path, {
+          highScore: 7,
+          totalDataBits: increment(12),
+          gamesPlayed: increment(1),
+          skinsPlayedWith: arrayUnion('default'),
+          upgrades: { magnet: 1 },
+        });
+        expect((await b.get(path)).data).toEqual({
+          highScore: 7,
+          totalDataBits: 12,
+          gamesPlayed: 1,
+          skinsPlayedWith: ['default'],
+          upgrades: { magnet: 1 },
+        });
+      });
+
+      it('adds increments to stored numbers and unions without duplicates, leaving other fields', async () => {
+        const { b, path } = await signedIn();
+        await b.merge(path, { totalDataBits: 10, skinsPlayedWith: ['default'], equippedSkin: 'gold' });
+        await b.merge(path, {
+          totalDataBits: increment(-4),
+          skinsPlayedWith: arrayUnion('default', 'gold', 'gold'),
+        });
+        await b.merge(path, { gamesPlayed: increment(0) });
+        expect((await b.get(path)).data).toEqual({
+          totalDataBits: 6,
+          skinsPlayedWith: ['default', 'gold'],
+          equippedSkin: 'gold',
+          gamesPlayed: 0,
+        });
+      });
+
+      it('replaces a stored map whole instead of merging into it', async () => {
+        const { b, path } = await signedIn();
+        await b.merge(path, {
+          upgrades: { magnet: 2, firewall: 1 },
+          unlockedAchievements: ['score10', 'graze5'],
+        });
+        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'], 'odd.name': 1 });
+        expect((await b.get(path)).data).toEqual({
+          upgrades: { magnet: 3 },
+          unlockedAchievements: ['score10'],
+          'odd.name': 1, // a field name, never a path into a map
+        });
+      });
+
+      it('refuses values the database cannot hold', async () => {
+        const { b, path } = await signedIn();
+        for (const bad of [{ x: undefined }, { x: Number.NaN }, { x: [[1]] }]) {
+          const err = await rejection(b.merge(path, bad as never));
+          expect(errorCode(err)).toBe('invalid-argument');
+        }
+        expect((await b.get(path)).exists).toBe(false);
+      });
+
+      it('answers a listener soon after attaching, then after each write and the deletion', async () => {
+        const { b, path } = await signedIn();
+        const w = watch(b, path);
+        expect(w.answers).toEqual([]); // never inside the call
+        await h.until(() => w.answers.length === 1, 'the first answer');
+        expect(w.last()).toMatchObject({ exists: false, data: null });
+
+        await b.merge(path, { totalDataBits: increment(5) });
+        await h.until(() => w.last()?.data?.totalDataBits === 5, 'the written document');
+        await b.merge(path, { totalDataBits: increment(5) });
+        await h.until(() => w.last()?.data?.totalDataBits === 10, 'the second write');
+        await b.delete(path);
+        await h.until(() => w.last()?.exists === false, 'the deletion');
+        // The hosted service may repeat a state in between (a late server view); the order still holds.
+        const states = w.answers.map((a) => a.data?.totalDataBits ?? null);
+        expect(states[0]).toBeNull();
+        expect(states[states.length - 1]).toBeNull();
+        expect(states.indexOf(5)).toBeLessThan(states.indexOf(10));
+        w.stop();
+      });
+
+      it('serves two listeners at once and stops answering a detached one', async () => {
+        const { b, path } = await signedIn();
+        const one = watch(b, path);
+        const two = watch(b, path);
+        await b.merge(path, { highScore: 1 });
+        await h.until(
+          () => one.last()?.data?.highScore === 1 && two.last()?.data?.highScore === 1,
+          'both answers',
+        );
+        one.stop();
+        const heardByOne = one.answers.length;
+        await b.merge(path, { highScore: 2 });
+        await h.until(() => two.last()?.data?.highScore === 2, 'the remaining listener');
+        // A third listener attached after the write sees it: anything still due to `one` has had its turn.
+        const three = watch(b, path);
+        await h.until(() => three.last()?.data?.highScore === 2, 'a late listener');
+        expect(one.answers.length).toBe(heardByOne);
+        two.stop();
+        three.stop();
+      });
+
+      it('ranks a collection highest first with a limit, leaving out entries without the field', async () => {
+        const b = await fresh();
+        const scores: [string, number | null][] = [
+          ['Ana', 40],
+          ['Bo', 15],
+          ['Cy', null],
+          ['Di', 90],
+          ['Ed', 3],
+        ];
+        const ids: Record<string, string> = {};
+        for (const [name, score] of scores) {
+          const u = await b.createAccountWithEmail(uniqueEmail(name), 'secret-42');
+          ids[name] = u.uid;
+          const entry: MergeData = score === null ? { name } : { name, score, userId: u.uid };
+          await b.merge(leaderboardEntryPath(u.uid), entry);
+        }
+        const top3 = await b.queryTop(LEADERBOARD_PATH, 'score', 3);
+        expect(top3.map((r) => [r.id, r.data.name, r.data.score])).toEqual([
+          [ids.Di, 'Di', 90],
+          [ids.Ana, 'Ana', 40],
+          [ids.Bo, 'Bo', 15],
+        ]);
+        const all = await b.queryTop(LEADERBOARD_PATH, 'score', 10);
+        const mine = all.filter((r) => Object.values(ids).includes(r.id)).map((r) => r.data.name);
+        expect(mine).toEqual(['Di', 'Ana', 'Bo', 'Ed']);
+      });
+
+      it('reads then writes in a transaction, running again when the read document changed', async () => {
+        const b = await fresh();
+        const u = await b.createAccountWithEmail(uniqueEmail('tx'), 'secret-42');
+        const path = leaderboardEntryPath(u.uid);
+        await b.merge(path, { name: 'Tx', score: 5, userId: u.uid });
+        let runs = 0;
+        const result = await b.transaction(async (tx) => {
+          runs++;
+          const snap = await tx.get(path);
+          const stored = (snap.data?.score as number | undefined) ?? 0;
+          if (runs === 1) await b.merge(path, { score: 8 }); // another writer slips in
+          if (stored < 10) tx.merge(path, { score: 10, name: 'Tx', userId: u.uid });
+          return stored;
+        });
+        expect(runs).toBe(2);
+        expect(result).toBe(8);
+        expect((await b.get(path)).data).toEqual({ name: 'Tx', score: 10, userId: u.uid });
+      });
+
+      it('writes nothing when a transaction fails', async () => {
+        const { b, path } = await signedIn();
+        const err = await rejection(
+          b.transaction(async (tx) => {
+            await tx.get(path);
+            tx.merge(path, { highScore: 1 });
+            throw new Error('changed my mind');
+          }),
+        );
+        expect((err as Error).message).toBe('changed my mind');
+        expect((await b.get(path)).exists).toBe(false);
+      });
+    });
+  });
+}

@@ -1,0 +1,113 @@
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
+import { type ContractHarness, describeBackendContract, uniqueEmail } from './contract';
+import { emulatorHosts } from './emulators';
+import { createFirebaseBackend, type FirebaseBackend } from './firebase';
+import { leaderboardEntryPath, userDocPath } from './paths';
+import { type DocSnapshot, increment } from './types';
+
+const hosts = emulatorHosts('firebase adapter');
+let apps = 0;
+
+function make(appName: string): FirebaseBackend {
+  if (!hosts) throw new Error('no emulators');
+  return createFirebaseBackend({
+    appName,
+    config: {
+      apiKey: 'emulator-key',
+      projectId: hosts.projectId,
+      authDomain: `${hosts.projectId}.localhost`,
+    },
+    emulators: { auth: `http://${hosts.auth}`, firestore: hosts.firestore },
+  });
+}
+
+/** Empties both emulators, so each test starts from nothing. */
+async function wipe(): Promise<void> {
+  if (!hosts) return;
+  const p = hosts.projectId;
+  const a = await fetch(`http://${hosts.firestore}/emulator/v1/projects/${p}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+  const b = await fetch(`http://${hosts.auth}/emulator/v1/projects/${p}/accounts`, { method: 'DELETE' });
+  if (!a.ok || !b.ok) throw new Error(`could not empty the emulators (${a.status}, ${b.status})`);
+}
+
+/** The network answers in its own time; poll, with a bound only so a failure ends. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`never saw ${what}`);
+}
+
+function harness(): ContractHarness {
+  return {
+    fresh: async () => {
+      await wipe();
+      return make(`contract-${Date.now()}-${apps++}`);
+    },
+    reopen: async (prev) => {
+      const name = (prev as FirebaseBackend).app.name;
+      await (prev as FirebaseBackend).close();
+      return make(name);
+    },
+    close: (b) => (b as FirebaseBackend).close(),
+    until,
+    // The Auth emulator takes an unsigned JSON claim set as a Google ID token.
+    googleIdToken: JSON.stringify({
+      sub: `google-${apps}-${Date.now()}`,
+      email: uniqueEmail('google'),
+      email_verified: true,
+      name: 'Gee Pilot',
+    }),
+  };
+}
+
+if (hosts) describeBackendContract('firebase (emulators)', harness);
+
+describe.skipIf(!hosts)('firebase adapter on the emulators', () => {
+  it('goes through the deployed rules: an anonymous score is refused with the service code', async () => {
+    await wipe();
+    const b = make(`rules-${apps++}`);
+    try {
+      const user = await b.signInAnonymously();
+      await b.merge(userDocPath(user.uid), { highScore: 1 });
+      const err = await b
+        .merge(leaderboardEntryPath(user.uid), { name: 'Anon', score: 1, userId: user.uid })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect((err as { code?: string } | null)?.code).toBe('permission-denied');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('keeps playing offline: the listener has the write at once, the write settles once back online', async () => {
+    await wipe();
+    const b = make(`offline-${apps++}`);
+    try {
+      const user = await b.signInAnonymously();
+      const path = userDocPath(user.uid);
+      const seen: DocSnapshot[] = [];
+      const stop = b.listen(path, (s) => seen.push(s));
+      await until(() => seen.length === 1, 'the first answer');
+      await disableNetwork(b.db);
+      let settled = false;
+      const write = b.merge(path, { totalDataBits: increment(25) }).then(() => {
+        settled = true;
+      });
+      await until(() => seen[seen.length - 1]?.data?.totalDataBits === 25, 'the local write');
+      expect(settled).toBe(false);
+      await enableNetwork(b.db);
+      await write;
+      expect((await b.get(path)).data).toEqual({ totalDataBits: 25 });
+      stop();
+    } finally {
+      await b.close();
+    }
+  });
+});

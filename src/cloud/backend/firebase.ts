@@ -1,0 +1,274 @@
+/**
+ * The hosted backend on the real Firebase SDK. Only ever reached through a dynamic import, so builds
+ * that run on the local backend do not carry the SDK.
+ */
+import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  setPersistence,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  type User,
+  updateProfile,
+} from 'firebase/auth';
+import {
+  arrayUnion,
+  collection,
+  connectFirestoreEmulator,
+  type DocumentReference,
+  type DocumentSnapshot,
+  deleteDoc,
+  doc,
+  FieldPath,
+  type Firestore,
+  getDoc,
+  getDocs,
+  increment,
+  initializeFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  runTransaction,
+  type DocumentData as SdkDocumentData,
+  type Transaction as SdkTransaction,
+  terminate,
+  type WriteBatch,
+  writeBatch,
+} from 'firebase/firestore';
+import {
+  type CloudBackend,
+  CloudError,
+  type CloudUser,
+  collectionSegments,
+  type DocSnapshot,
+  type DocumentData,
+  docSegments,
+  FieldTransform,
+  type MergeData,
+  type QueryRow,
+  type Transaction,
+  type Unsubscribe,
+} from './types';
+import { checkMergeData } from './values';
+
+export interface FirebaseBackendOptions {
+  config: FirebaseOptions;
+  /** Local emulators, for development and tests: auth as "http://host:port", firestore as "host:port". */
+  emulators?: { auth?: string; firestore?: string };
+  /** A named app, so tests can hold several apart in one page; the default app otherwise. */
+  appName?: string;
+}
+
+function toUser(user: User | null): CloudUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    isAnonymous: user.isAnonymous,
+    displayName: user.displayName,
+    email: user.email,
+  };
+}
+
+function toSnapshot(snap: DocumentSnapshot): DocSnapshot {
+  const exists = snap.exists();
+  return { id: snap.id, exists, data: exists ? (snap.data() as DocumentData) : null };
+}
+
+/** Our neutral transforms become the SDK's sentinels. */
+function toSdkData(data: MergeData): SdkDocumentData {
+  const out: SdkDocumentData = {};
+  for (const [field, value] of Object.entries(data)) {
+    if (value instanceof FieldTransform) {
+      out[field] = value.kind === 'increment' ? increment(value.by) : arrayUnion(...value.items);
+    } else {
+      out[field] = value;
+    }
+  }
+  return out;
+}
+
+/**
+ * A merge whose named fields replace the stored ones whole. `setDoc` cannot say that: with `merge` a
+ * map is deep-merged, and with `mergeFields` a transformed field is cleared before the transform runs
+ * (an increment then starts from 0). So: an empty merge makes sure the document exists, and an update
+ * in the same atomic write sets each named field whole and applies the transforms to what is stored.
+ */
+function mergeWhole(
+  writer: Pick<WriteBatch, 'set' | 'update'> | Pick<SdkTransaction, 'set' | 'update'>,
+  ref: DocumentReference,
+  data: MergeData,
+): void {
+  const w = writer as Pick<WriteBatch, 'set' | 'update'>;
+  w.set(ref, {}, { merge: true });
+  // FieldPath per name: a field called "a.b" stays one top-level field, as on the local backend.
+  const pairs = Object.entries(toSdkData(data)).flatMap(([field, value]) => [new FieldPath(field), value]);
+  if (pairs.length > 0) w.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
+}
+
+function splitHost(hostPort: string): { host: string; port: number } {
+  const at = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
+
+export class FirebaseBackend implements CloudBackend {
+  readonly kind = 'firebase';
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly db: Firestore;
+
+  constructor(options: FirebaseBackendOptions) {
+    this.app = options.appName
+      ? initializeApp(options.config, options.appName)
+      : initializeApp(options.config);
+    // initializeAuth with an explicit order: IndexedDB first, then local storage. iOS web views hang on
+    // getAuth's default start-up, and pop-ups need the resolver that getAuth would have added.
+    this.auth = initializeAuth(this.app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      popupRedirectResolver: browserPopupRedirectResolver,
+    });
+    // The persistent multi-tab cache keeps the game working offline and across tabs.
+    this.db = initializeFirestore(this.app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (options.emulators?.auth)
+      connectAuthEmulator(this.auth, options.emulators.auth, { disableWarnings: true });
+    if (options.emulators?.firestore) {
+      const { host, port } = splitHost(options.emulators.firestore);
+      connectFirestoreEmulator(this.db, host, port);
+    }
+  }
+
+  /** Ends the SDK's connections; for tests and hot reload. */
+  async close(): Promise<void> {
+    await terminate(this.db);
+    await deleteApp(this.app);
+  }
+
+  // ---- identity ----
+
+  onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(toUser(user)));
+  }
+
+  currentIdentity(): CloudUser | null {
+    return toUser(this.auth.currentUser);
+  }
+
+  async persistLocally(): Promise<void> {
+    try {
+      await setPersistence(this.auth, indexedDBLocalPersistence);
+    } catch {
+      // No IndexedDB (some private modes): local storage still keeps the identity.
+      await setPersistence(this.auth, browserLocalPersistence);
+    }
+  }
+
+  async signInAnonymously(): Promise<CloudUser> {
+    return toUser((await signInAnonymously(this.auth)).user) as CloudUser;
+  }
+
+  signInWithGooglePopup(): Promise<CloudUser> {
+    // No await before this line: the pop-up must open inside the tap's own call chain.
+    const pending = signInWithPopup(this.auth, new GoogleAuthProvider());
+    return pending.then((cred) => toUser(cred.user) as CloudUser);
+  }
+
+  async signInWithGoogleIdToken(idToken: string): Promise<CloudUser> {
+    const cred = await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken));
+    return toUser(cred.user) as CloudUser;
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<CloudUser> {
+    return toUser((await signInWithEmailAndPassword(this.auth, email, password)).user) as CloudUser;
+  }
+
+  async createAccountWithEmail(email: string, password: string): Promise<CloudUser> {
+    return toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user) as CloudUser;
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new CloudError('auth/no-current-user', 'No identity is signed in.');
+    await updateProfile(user, { displayName: name });
+  }
+
+  // ---- documents ----
+
+  listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
+    docSegments(path);
+    return onSnapshot(
+      doc(this.db, path),
+      (snap) => onAnswer(toSnapshot(snap)),
+      (err) => onError?.(err),
+    );
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    docSegments(path);
+    return toSnapshot(await getDoc(doc(this.db, path)));
+  }
+
+  async merge(path: string, data: MergeData): Promise<void> {
+    docSegments(path);
+    checkMergeData(data);
+    const ref = doc(this.db, path);
+    const batch = writeBatch(this.db);
+    mergeWhole(batch, ref, data);
+    await batch.commit();
+  }
+
+  async delete(path: string): Promise<void> {
+    docSegments(path);
+    await deleteDoc(doc(this.db, path));
+  }
+
+  async queryTop(collectionPath: string, field: string, max: number): Promise<QueryRow[]> {
+    collectionSegments(collectionPath);
+    const snap = await getDocs(
+      query(collection(this.db, collectionPath), orderBy(field, 'desc'), limit(max)),
+    );
+    return snap.docs.map((d) => ({ id: d.id, data: d.data() as DocumentData }));
+  }
+
+  transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runTransaction(this.db, (sdkTx) =>
+      update({
+        get: async (path) => {
+          docSegments(path);
+          return toSnapshot(await sdkTx.get(doc(this.db, path)));
+        },
+        merge: (path, data) => {
+          docSegments(path);
+          checkMergeData(data);
+          mergeWhole(sdkTx, doc(this.db, path), data);
+        },
+        delete: (path) => {
+          docSegments(path);
+          sdkTx.delete(doc(this.db, path));
+        },
+      }),
+    );
+  }
+}
+
+export function createFirebaseBackend(options: FirebaseBackendOptions): FirebaseBackend {
+  return new FirebaseBackend(options);
+}

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ContractHarness, describeBackendContract } from './contract';
+import { LocalBackend } from './local';
+import { userDocPath } from './paths';
+import { type CloudUser, type DocSnapshot, increment } from './types';
+
+// The real platform here: localStorage, real timers, the window's storage events.
+let runs = 0;
+const prefixes = new WeakMap<LocalBackend, string>();
+
+function forget(prefix: string): void {
+  for (let i = localStorage.length - 1; i >= 0; i--) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(prefix)) localStorage.removeItem(key);
+  }
+}
+
+function make(prefix: string): LocalBackend {
+  const b = new LocalBackend({ prefix, passwordIterations: 1000 });
+  prefixes.set(b, prefix);
+  return b;
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`never saw ${what}`);
+}
+
+function harness(): ContractHarness {
+  return {
+    fresh: async () => make(`test.${Date.now()}.${runs++}.`),
+    reopen: async (prev) => {
+      (prev as LocalBackend).close();
+      return make(prefixes.get(prev as LocalBackend) as string);
+    },
+    close: async (b) => {
+      (b as LocalBackend).close();
+      forget(prefixes.get(b as LocalBackend) as string);
+    },
+    until,
+    googleIdToken: null,
+  };
+}
+
+describeBackendContract('local (browser storage)', harness);
+
+describe('local backend across tabs', () => {
+  const cleanups: (() => void)[] = [];
+  afterEach(() => {
+    for (const c of cleanups.splice(0)) c();
+  });
+
+  /** A second browsing context of this origin: its storage writes reach us as storage events. */
+  function secondTab(prefix: string): LocalBackend {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const theirStorage = (frame.contentWindow as Window).localStorage;
+    const there = new LocalBackend({
+      prefix,
+      store: theirStorage,
+      externalChanges: null,
+      passwordIterations: 1000,
+    });
+    cleanups.push(() => {
+      there.close();
+      frame.remove();
+    });
+    return there;
+  }
+
+  it("hears another tab's writes and its sign-out", async () => {
+    const prefix = `tabs.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    const user = await here.signInAnonymously();
+    const path = userDocPath(user.uid);
+    const seen: DocSnapshot[] = [];
+    const ids: (CloudUser | null)[] = [];
+    here.listen(path, (s) => seen.push(s));
+    here.onIdentityChanged((u) => ids.push(u));
+    await until(() => seen.length === 1 && ids.length === 1, 'the first answers');
+
+    const there = secondTab(prefix);
+    expect(there.currentIdentity()?.uid).toBe(user.uid);
+    await there.merge(path, { totalDataBits: increment(40), skinsPlayedWith: ['gold'] });
+    await until(() => seen.length === 2, "the other tab's write");
+    expect(seen[1].data).toEqual({ totalDataBits: 40, skinsPlayedWith: ['gold'] });
+
+    await there.signOut();
+    await until(() => ids.length === 2, "the other tab's sign-out");
+    expect(ids[1]).toBeNull();
+    expect(here.currentIdentity()).toBeNull();
+  });
+
+  it('keeps progress in localStorage across a reload', async () => {
+    const prefix = `reload.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const before = make(prefix);
+    const user = await before.signInAnonymously();
+    await before.merge(userDocPath(user.uid), { highScore: 17, upgrades: { magnet: 2 } });
+    before.close();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(prefix)).length).toBeGreaterThan(0);
+
+    const after = make(prefix);
+    cleanups.push(() => after.close());
+    const first: (CloudUser | null)[] = [];
+    after.onIdentityChanged((u) => first.push(u));
+    await until(() => first.length === 1, 'the restored identity');
+    expect(first[0]?.uid).toBe(user.uid);
+    expect((await after.get(userDocPath(user.uid))).data).toEqual({ highScore: 17, upgrades: { magnet: 2 } });
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * What the game needs of the hosted services, and nothing more. Game code talks only to this; the
+ * embedded local backend and the Firebase adapter both implement it. Nothing here imports the SDK, so
+ * the local build never carries it.
+ */
+
+/** An identity as the authentication service gives it. */
+export interface CloudUser {
+  uid: string;
+  isAnonymous: boolean;
+  displayName: string | null;
+  email: string | null;
+}
+
+export type Unsubscribe = () => void;
+
+/** JSON-like values a document holds. */
+export type FieldData = null | boolean | number | string | FieldData[] | { [field: string]: FieldData };
+export type DocumentData = { [field: string]: FieldData };
+
+/** A field transform the database computes: the stored value is read and changed on the server side. */
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'increment' | 'arrayUnion',
+    readonly by: number,
+    readonly items: readonly FieldData[],
+  ) {}
+
+  /** Adds `by` to the stored number; a missing (or non-numeric) field counts as 0. */
+  static increment(by: number): FieldTransform {
+    return new FieldTransform('increment', by, []);
+  }
+
+  /** Appends each item the stored list lacks; a missing (or non-list) field counts as empty. */
+  static arrayUnion(...items: FieldData[]): FieldTransform {
+    return new FieldTransform('arrayUnion', 0, items);
+  }
+}
+
+export const increment = FieldTransform.increment;
+export const arrayUnion = FieldTransform.arrayUnion;
+
+/** A merge write: each named field is replaced whole (maps included) or transformed. */
+export type MergeData = { [field: string]: FieldData | FieldTransform };
+
+export interface DocSnapshot {
+  /** The document's id (last path segment). */
+  id: string;
+  exists: boolean;
+  /** The stored fields, or null when the document does not exist. */
+  data: DocumentData | null;
+}
+
+export interface QueryRow {
+  id: string;
+  data: DocumentData;
+}
+
+export interface Transaction {
+  get(path: string): Promise<DocSnapshot>;
+  merge(path: string, data: MergeData): void;
+  delete(path: string): void;
+}
+
+/** A failure with the hosted service's code ("auth/wrong-password", "permission-denied", ...). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface CloudBackend {
+  /** "local" or "firebase". */
+  readonly kind: string;
+
+  // Identity
+
+  /**
+   * Notifies once after any stored identity has been restored, then at every sign-in and sign-out.
+   * Never called synchronously inside the subscription.
+   */
+  onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  currentIdentity(): CloudUser | null;
+  /** Keeps the identity across restarts. */
+  persistLocally(): Promise<void>;
+  signInAnonymously(): Promise<CloudUser>;
+  /**
+   * Google sign-in in a pop-up. Call it straight from the tap handler, before any await: browsers
+   * block pop-ups that open later.
+   */
+  signInWithGooglePopup(): Promise<CloudUser>;
+  /** Sign-in with a credential built from a Google ID token (the native plug-in's answer). */
+  signInWithGoogleIdToken(idToken: string): Promise<CloudUser>;
+  signInWithEmail(email: string, password: string): Promise<CloudUser>;
+  /** Creates the account and signs it in. */
+  createAccountWithEmail(email: string, password: string): Promise<CloudUser>;
+  signOut(): Promise<void>;
+  /** Changes the current identity's display name. */
+  updateDisplayName(name: string): Promise<void>;
+
+  // Documents, by slash-separated path ("artifacts/app/users/uid/...").
+
+  /**
+   * First answer soon after attaching, then one after every change of the document, our own writes
+   * included. Answers never arrive synchronously inside the call. `onError` hears a failed listener.
+   */
+  listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe;
+  get(path: string): Promise<DocSnapshot>;
+  /**
+   * Merge write. Settles when the service has taken the write; the hosted service keeps it pending
+   * while offline (the local cache and listeners already have it), so never hold play on it.
+   */
+  merge(path: string, data: MergeData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Documents of a collection ordered by `field`, highest first, at most `limit`; those lacking it are left out. */
+  queryTop(collectionPath: string, field: string, limit: number): Promise<QueryRow[]>;
+  /** Reads then writes atomically; `update` may run again if a read document changed meanwhile. */
+  transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** Splits a document path; throws on an odd-length (collection) path or empty segments. */
+export function docSegments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.length < 2 || parts.length % 2 !== 0 || parts.some((p) => p === '')) {
+    throw new CloudError('invalid-argument', `Not a document path: ${path}`);
+  }
+  return parts;
+}
+
+export function collectionSegments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.length % 2 !== 1 || parts.some((p) => p === '')) {
+    throw new CloudError('invalid-argument', `Not a collection path: ${path}`);
+  }
+  return parts;
+}
