@@ -9,7 +9,7 @@
 // the reverb and echo tails of the end, so the last sample runs into the first without a seam.
 // After encoding, the file is decoded again and the loop is checked for length, gap and click.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
