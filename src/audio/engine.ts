@@ -8,7 +8,7 @@ import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { noteSeconds, planCue } from './notes';
 import { type AudioOutput, type BusName, DEFAULT_LEVELS, setAudioOutput } from './output';
-import { CRASH_NOISE_BASE_HZ, createSounds, type Sounds } from './voices';
+import { CRASH_NOISE_BASE_HZ, createSounds, RESTART_GAP_S, type Sounds } from './voices';
 
 export const MUSIC_URL = `${import.meta.env.BASE_URL}assets/orvexsurge-track1.mp3`;
 
@@ -24,7 +24,17 @@ function contextOf(sounds: Sounds): AnyContext {
 
 /** Plays cues on the voices of one sound table. */
 export class ToneSoundSink implements SoundSink {
+  private readonly startedAt = new Map<object, number>();
+
   constructor(private readonly sounds: Sounds) {}
+
+  /** Now, or just after the voice's last start if that was now too. */
+  private startTime(voice: object, now: number): number {
+    const last = this.startedAt.get(voice);
+    const time = last === undefined || now >= last + RESTART_GAP_S ? now : last + RESTART_GAP_S;
+    this.startedAt.set(voice, time);
+    return time;
+  }
 
   /** Nothing is heard before audio output runs; playing then would only make Tone complain. */
   private canSound(): boolean {
@@ -36,14 +46,20 @@ export class ToneSoundSink implements SoundSink {
     try {
       if (!this.canSound()) return;
       const plan = planCue(voice, notes, length);
-      const time = contextOf(this.sounds).now();
+      const now = contextOf(this.sounds).now();
       const s = this.sounds;
       if (plan.voice === 'score' || plan.voice === 'achievement') {
-        s[plan.voice].play(plan.notes as readonly string[], plan.seconds, time);
+        // The chord voice spreads the notes over its own voices.
+        s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
       } else if (plan.voice === 'crashNoise') {
-        s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, plan.seconds, time);
+        s.crashNoise.triggerAttackRelease(
+          CRASH_NOISE_BASE_HZ,
+          plan.seconds,
+          this.startTime(s.crashNoise, now),
+        );
       } else {
-        s[plan.voice].triggerAttackRelease(plan.notes as string, plan.seconds, time);
+        const synth = s[plan.voice];
+        synth.triggerAttackRelease(plan.notes as string, plan.seconds, this.startTime(synth, now));
       }
     } catch (err) {
       platform.console.warn('Sound cue failed:', voice, err);
@@ -54,8 +70,13 @@ export class ToneSoundSink implements SoundSink {
     try {
       if (!this.canSound()) return;
       const s = this.sounds;
-      const time = contextOf(s).now();
-      s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, CRASH_STRIKE_S, time);
+      const now = contextOf(s).now();
+      s.crashNoise.triggerAttackRelease(
+        CRASH_NOISE_BASE_HZ,
+        CRASH_STRIKE_S,
+        this.startTime(s.crashNoise, now),
+      );
+      const time = this.startTime(s.crashSynth, now);
       s.crashSynth.triggerAttackRelease('C1', CRASH_HIT_S, time);
       s.crashSynth.frequency.rampTo('C2', CRASH_GLIDE_S, time);
     } catch (err) {

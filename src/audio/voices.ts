@@ -19,6 +19,7 @@ export class ChordVoice {
   readonly output: Tone.Volume;
   private readonly voices: Tone.Synth[] = [];
   private readonly freeAt: number[] = [];
+  private readonly startedAt: number[] = [];
   private readonly release: number;
 
   constructor(settings: {
@@ -38,6 +39,7 @@ export class ChordVoice {
       voice.connect(this.output);
       this.voices.push(voice);
       this.freeAt.push(0);
+      this.startedAt.push(Number.NEGATIVE_INFINITY);
     }
   }
 
@@ -73,8 +75,10 @@ export class ChordVoice {
       }
       if (this.freeAt[i] < this.freeAt[pick]) pick = i;
     }
-    this.freeAt[pick] = time + seconds + this.release;
-    this.voices[pick].triggerAttackRelease(note, seconds, time);
+    const start = Math.max(time, this.startedAt[pick] + RESTART_GAP_S);
+    this.startedAt[pick] = start;
+    this.freeAt[pick] = start + seconds + this.release;
+    this.voices[pick].triggerAttackRelease(note, seconds, start);
   }
 }
 
@@ -97,6 +101,12 @@ export interface Sounds {
 }
 
 export type Voice = Sounds[VoiceName];
+
+/**
+ * Tone refuses to restart a voice at the very moment it last started, which is what two cues in one
+ * frame ask for; the later one starts this much later instead and takes the voice over.
+ */
+export const RESTART_GAP_S = 0.001;
 
 /** The metallic strike takes no note: it always sounds at this base frequency. */
 export const CRASH_NOISE_BASE_HZ = 200;
