@@ -61,6 +61,12 @@ export class ChordVoice {
     return this;
   }
 
+  dispose(): this {
+    for (const voice of this.voices) voice.dispose();
+    this.output.dispose();
+    return this;
+  }
+
   play(notes: string | readonly string[], seconds: number, time: number): void {
     if (typeof notes === 'string') this.playNote(notes, seconds, time);
     else for (const note of notes) this.playNote(note, seconds, time);
