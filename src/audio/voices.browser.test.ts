@@ -89,10 +89,10 @@ describe('routing and mutes', () => {
   it.each([
     ['the effects bus', (a: ToneAudio) => a.output.setBusMuted('sfx', true)],
     ['the master output', (a: ToneAudio) => a.output.setMasterMuted(true)],
-  ])('a cue is silent through a muted %s', async (_where, mute) => {
+  ])('every voice is silent through a muted %s', async (_where, mute) => {
     const level = await render((audio) => {
       mute(audio);
-      cue(audio);
+      for (const [voice, notes, length] of CUES) audio.sink.cue(voice, notes, length);
       audio.sink.crash();
     });
     expect(level).toBeLessThan(SILENT);

@@ -5,6 +5,7 @@
 import './tone-quiet';
 import * as Tone from 'tone';
 import type { VoiceName } from './cues';
+import { VOICE_KINDS } from './notes';
 import { DEFAULT_LEVELS } from './output';
 
 type EnvelopeSettings = { attack: number; decay: number; sustain: number; release: number };
@@ -118,20 +119,7 @@ export const RESTART_GAP_S = 0.001;
 export const CRASH_NOISE_BASE_HZ = 200;
 
 /** Voice names in table order. */
-export const VOICE_NAMES: readonly VoiceName[] = Object.freeze([
-  'boost',
-  'dash',
-  'graze',
-  'score',
-  'crashNoise',
-  'crashSynth',
-  'powerup',
-  'shieldBreak',
-  'dataBit',
-  'buy',
-  'buy_fail',
-  'achievement',
-]);
+export const VOICE_NAMES = Object.freeze(Object.keys(VOICE_KINDS) as VoiceName[]);
 
 function oscillatorVoice(
   type: 'sine' | 'square' | 'triangle' | 'sawtooth',
