@@ -1,19 +1,211 @@
-/** Audio start, volumes and mutes. Tone and the settings dialog come with the audio work. */
+/**
+ * Audio start, volumes and mutes. The sound engine sits behind `audioOutput()` so this stays
+ * importable in Node; settings live in the local store as text.
+ */
+import { byId, setHidden } from '../core/dom';
+import { platform } from '../core/platform';
+import { gameState } from '../core/state';
+import { audioOutput, type BusName, DEFAULT_LEVELS } from './output';
 
-/** Starts audio output from a gesture. Without a synthesizer there is nothing to start yet. */
-export function initAudio(): void {}
+export const AUDIO_KEYS = Object.freeze({
+  musicVolume: 'musicVolume',
+  sfxVolume: 'sfxVolume',
+  musicMuted: 'musicMuted',
+  sfxMuted: 'sfxMuted',
+  globalMuted: 'zavazoMuted',
+});
 
-export function loadAudioSettings(): void {}
+export const AUDIO_IDS = Object.freeze({
+  muteButton: 'mute-btn',
+  soundOnIcon: 'sound-on-icon',
+  soundOffIcon: 'sound-off-icon',
+  musicSlider: 'music-volume-slider',
+  sfxSlider: 'sfx-volume-slider',
+  musicMuteButton: 'music-mute-btn',
+  sfxMuteButton: 'sfx-mute-btn',
+});
+
+export const LEVEL_MIN_DB = -40;
+export const LEVEL_MAX_DB = 0;
+
+const BUS_CONTROLS: Readonly<
+  Record<BusName, { level: string; muted: string; slider: string; button: string }>
+> = Object.freeze({
+  music: {
+    level: AUDIO_KEYS.musicVolume,
+    muted: AUDIO_KEYS.musicMuted,
+    slider: AUDIO_IDS.musicSlider,
+    button: AUDIO_IDS.musicMuteButton,
+  },
+  sfx: {
+    level: AUDIO_KEYS.sfxVolume,
+    muted: AUDIO_KEYS.sfxMuted,
+    slider: AUDIO_IDS.sfxSlider,
+    button: AUDIO_IDS.sfxMuteButton,
+  },
+});
+
+/** Starts the music once both the file and the audio output are ready. */
+function startMusicIfReady(): void {
+  const output = audioOutput();
+  if (gameState.audioReady && gameState.musicReady && !output.musicPlaying()) output.startMusic();
+}
+
+/** The music file has loaded. */
+export function handleMusicLoaded(): void {
+  gameState.musicReady = true;
+  startMusicIfReady();
+}
+
+function audioStarted(): void {
+  gameState.audioReady = true;
+  startMusicIfReady();
+}
+
+function audioRefused(): void {
+  // Refused or failed: stay silent and let the next gesture ask again.
+}
+
+/** Starts audio output from a gesture. Every call asks until the first request has come back. */
+export function initAudio(): void {
+  if (gameState.audioReady) return;
+  let request: Promise<void>;
+  try {
+    request = audioOutput().start();
+  } catch {
+    return;
+  }
+  request.then(audioStarted, audioRefused);
+}
+
+/** A stored level, or null when it is absent or does not read as a number. */
+export function parseStoredLevel(text: string | null): number | null {
+  if (text === null || text.trim() === '') return null;
+  const db = Number(text);
+  if (!Number.isFinite(db)) return null;
+  return Math.min(LEVEL_MAX_DB, Math.max(LEVEL_MIN_DB, Math.round(db)));
+}
+
+function muteLabel(muted: boolean): string {
+  return muted ? 'Unmute' : 'Mute';
+}
+
+function showBus(bus: BusName): void {
+  const output = audioOutput();
+  const controls = BUS_CONTROLS[bus];
+  const slider = byId<HTMLInputElement>(controls.slider);
+  if (slider) slider.value = String(output.level(bus));
+  const button = byId(controls.button);
+  if (button) button.textContent = muteLabel(output.busMuted(bus));
+}
+
+export function loadAudioSettings(): void {
+  const output = audioOutput();
+  for (const bus of ['music', 'sfx'] as const) {
+    const controls = BUS_CONTROLS[bus];
+    const level = parseStoredLevel(platform.store.getItem(controls.level));
+    output.setLevel(bus, level ?? DEFAULT_LEVELS[bus]);
+    output.setBusMuted(bus, platform.store.getItem(controls.muted) === 'true');
+    showBus(bus);
+  }
+}
 
 /** Restores the global mute from the local store and applies it. */
-export function restoreGlobalMute(): void {}
+export function restoreGlobalMute(): void {
+  gameState.isGloballyMuted = platform.store.getItem(AUDIO_KEYS.globalMuted) === 'true';
+  audioOutput().setMasterMuted(gameState.isGloballyMuted);
+  updateMuteButton();
+}
 
-export function updateMuteButton(): void {}
+export function updateMuteButton(): void {
+  setHidden(byId(AUDIO_IDS.soundOnIcon), gameState.isGloballyMuted);
+  setHidden(byId(AUDIO_IDS.soundOffIcon), !gameState.isGloballyMuted);
+}
 
-export function toggleMute(): void {}
+export function toggleMute(): void {
+  initAudio();
+  gameState.isGloballyMuted = !gameState.isGloballyMuted;
+  audioOutput().setMasterMuted(gameState.isGloballyMuted);
+  platform.store.setItem(AUDIO_KEYS.globalMuted, String(gameState.isGloballyMuted));
+  updateMuteButton();
+}
 
-/** The mute half of a visibility change. */
-export function handleVisibilityMute(_hidden: boolean): void {}
+/**
+ * The mute half of a visibility change. Uses the master mute but never the player's setting, so
+ * coming back restores sound only if the player had not muted it.
+ */
+export function handleVisibilityMute(hidden: boolean): void {
+  const output = audioOutput();
+  if (hidden) {
+    if (!output.masterMuted()) {
+      output.setMasterMuted(true);
+      gameState.autoMuted = true;
+    }
+    return;
+  }
+  if (gameState.autoMuted && !gameState.isGloballyMuted) output.setMasterMuted(false);
+  gameState.autoMuted = false;
+}
+
+/** A slider moved: its bus takes the level at once and the store keeps it; the mute stays. */
+export function setBusLevelFromSlider(bus: BusName, value: string): void {
+  const db = Number(value);
+  if (!Number.isFinite(db)) return;
+  audioOutput().setLevel(bus, db);
+  platform.store.setItem(BUS_CONTROLS[bus].level, String(db));
+}
+
+/** A row's mute button pressed. */
+export function toggleBusMute(bus: BusName): void {
+  const output = audioOutput();
+  const muted = !output.busMuted(bus);
+  output.setBusMuted(bus, muted);
+  const button = byId(BUS_CONTROLS[bus].button);
+  if (button) button.textContent = muteLabel(muted);
+  platform.store.setItem(BUS_CONTROLS[bus].muted, String(muted));
+}
+
+function onMuteButton(event: Event): void {
+  event.stopPropagation();
+  toggleMute();
+}
+
+function onMusicSlider(event: Event): void {
+  setBusLevelFromSlider('music', (event.currentTarget as HTMLInputElement).value);
+}
+
+function onSfxSlider(event: Event): void {
+  setBusLevelFromSlider('sfx', (event.currentTarget as HTMLInputElement).value);
+}
+
+function onMusicMuteButton(): void {
+  toggleBusMute('music');
+}
+
+function onSfxMuteButton(): void {
+  toggleBusMute('sfx');
+}
+
+/**
+ * A touch start is not yet a user activation, so the play area's own handler cannot start audio on
+ * phones; the touch end (or pointer up, or a key) that follows can.
+ */
+function onAnyGesture(): void {
+  initAudio();
+}
+
+const GESTURE_EVENTS = ['pointerup', 'touchend', 'keydown'] as const;
+const GESTURE_OPTIONS: AddEventListenerOptions = { capture: true, passive: true };
 
 /** Binds the mute button, the audio settings controls and the gesture listeners. */
-export function setupAudioBindings(): void {}
+export function setupAudioBindings(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return;
+  byId(AUDIO_IDS.muteButton)?.addEventListener('click', onMuteButton);
+  byId(AUDIO_IDS.musicSlider)?.addEventListener('input', onMusicSlider);
+  byId(AUDIO_IDS.sfxSlider)?.addEventListener('input', onSfxSlider);
+  byId(AUDIO_IDS.musicMuteButton)?.addEventListener('click', onMusicMuteButton);
+  byId(AUDIO_IDS.sfxMuteButton)?.addEventListener('click', onSfxMuteButton);
+  // The same listener twice is one listener, so binding again after a remount adds nothing.
+  for (const type of GESTURE_EVENTS) doc.addEventListener(type, onAnyGesture, GESTURE_OPTIONS);
+}

@@ -3,9 +3,11 @@ import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
 import '../abilities/abilities.css';
 import '../render/effects.css';
+import { installToneAudio } from '../audio/engine';
 import { loadCloudBackend } from '../cloud/backend';
 import { initializeGame } from './game';
 
+installToneAudio();
 initializeGame();
 // Loads beside the game, never in its way: a Google pop-up must open synchronously inside a tap, so
 // the backend has to be in place before the first one.

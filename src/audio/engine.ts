@@ -1,0 +1,190 @@
+/**
+ * The Tone-backed sound engine: the cue sink game code reaches through `platform.sound`, and the
+ * output the volume and mute logic drives. Installed once by the production start-up.
+ */
+import './tone-quiet';
+import * as Tone from 'tone';
+import { platform, type SoundSink, setPlatform } from '../core/platform';
+import { handleMusicLoaded } from './audio';
+import { noteSeconds, planCue } from './notes';
+import { type AudioOutput, type BusName, DEFAULT_LEVELS, setAudioOutput } from './output';
+import { CRASH_NOISE_BASE_HZ, createSounds, RESTART_GAP_S, type Sounds } from './voices';
+
+export const MUSIC_URL = `${import.meta.env.BASE_URL}assets/orvexsurge-track1.mp3`;
+
+const CRASH_STRIKE_S = noteSeconds('32n');
+const CRASH_HIT_S = noteSeconds('8n');
+const CRASH_GLIDE_S = 0.4;
+
+type AnyContext = Tone.BaseContext;
+
+function contextOf(sounds: Sounds): AnyContext {
+  return sounds.sfxVolume.context;
+}
+
+/** Plays cues on the voices of one sound table. */
+export class ToneSoundSink implements SoundSink {
+  private readonly startedAt = new Map<object, number>();
+
+  constructor(private readonly sounds: Sounds) {}
+
+  /** Now, or just after the voice's last start if that was now too. */
+  private startTime(voice: object, now: number): number {
+    const last = this.startedAt.get(voice);
+    const time = last === undefined || now >= last + RESTART_GAP_S ? now : last + RESTART_GAP_S;
+    this.startedAt.set(voice, time);
+    return time;
+  }
+
+  /** Nothing is heard before audio output runs; playing then would only make Tone complain. */
+  private canSound(): boolean {
+    const context = contextOf(this.sounds);
+    return context.isOffline || context.state === 'running';
+  }
+
+  cue(voice: string, notes: string | readonly string[] | null, length: string): void {
+    try {
+      if (!this.canSound()) return;
+      const plan = planCue(voice, notes, length);
+      const now = contextOf(this.sounds).now();
+      const s = this.sounds;
+      if (plan.voice === 'score' || plan.voice === 'achievement') {
+        // The chord voice spreads the notes over its own voices.
+        s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
+      } else if (plan.voice === 'crashNoise') {
+        s.crashNoise.triggerAttackRelease(
+          CRASH_NOISE_BASE_HZ,
+          plan.seconds,
+          this.startTime(s.crashNoise, now),
+        );
+      } else {
+        const synth = s[plan.voice];
+        synth.triggerAttackRelease(plan.notes as string, plan.seconds, this.startTime(synth, now));
+      }
+    } catch (err) {
+      platform.console.warn('Sound cue failed:', voice, err);
+    }
+  }
+
+  crash(): void {
+    try {
+      if (!this.canSound()) return;
+      const s = this.sounds;
+      const now = contextOf(s).now();
+      s.crashNoise.triggerAttackRelease(
+        CRASH_NOISE_BASE_HZ,
+        CRASH_STRIKE_S,
+        this.startTime(s.crashNoise, now),
+      );
+      const time = this.startTime(s.crashSynth, now);
+      s.crashSynth.triggerAttackRelease('C1', CRASH_HIT_S, time);
+      s.crashSynth.frequency.rampTo('C2', CRASH_GLIDE_S, time);
+    } catch (err) {
+      platform.console.warn('Sound cue failed: crash', err);
+    }
+  }
+}
+
+/** Whether the page may start audio now; asking without it only earns a console warning. */
+function pageMayStartAudio(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)
+    ?.userActivation;
+  return !activation || activation.hasBeenActive;
+}
+
+/** Bus levels, bus mutes and the master mute on the real nodes. */
+export class ToneAudioOutput implements AudioOutput {
+  private readonly levels: Record<BusName, number> = { ...DEFAULT_LEVELS };
+  private readonly mutes: Record<BusName, boolean> = { music: false, sfx: false };
+
+  constructor(readonly sounds: Sounds) {}
+
+  private bus(bus: BusName): Tone.Volume {
+    return bus === 'music' ? this.sounds.musicVolume : this.sounds.sfxVolume;
+  }
+
+  start(): Promise<void> {
+    const context = contextOf(this.sounds);
+    if (context.state === 'running') return Promise.resolve();
+    if (!pageMayStartAudio()) return Promise.reject(new Error('no user gesture yet'));
+    return context.resume().then(() => {
+      if (context.state !== 'running') throw new Error('audio output refused');
+    });
+  }
+
+  level(bus: BusName): number {
+    return this.levels[bus];
+  }
+
+  setLevel(bus: BusName, db: number): void {
+    this.levels[bus] = db;
+    // Tone's mute lives in the level itself, so a muted bus only remembers the new one.
+    if (!this.mutes[bus]) this.bus(bus).volume.value = db;
+  }
+
+  busMuted(bus: BusName): boolean {
+    return this.mutes[bus];
+  }
+
+  setBusMuted(bus: BusName, muted: boolean): void {
+    this.mutes[bus] = muted;
+    const node = this.bus(bus);
+    node.mute = muted;
+    if (!muted) node.volume.value = this.levels[bus];
+  }
+
+  masterMuted(): boolean {
+    return contextOf(this.sounds).destination.mute;
+  }
+
+  setMasterMuted(muted: boolean): void {
+    contextOf(this.sounds).destination.mute = muted;
+  }
+
+  musicPlaying(): boolean {
+    return this.sounds.backgroundMusic.state === 'started';
+  }
+
+  startMusic(): void {
+    const player = this.sounds.backgroundMusic;
+    if (player.loaded && player.state !== 'started') player.start();
+  }
+
+  /** Loads the track; settles when it can play. A file that never loads just means no music. */
+  loadMusic(url: string): Promise<void> {
+    return this.sounds.backgroundMusic.load(url).then(() => undefined);
+  }
+}
+
+export interface ToneAudio {
+  sounds: Sounds;
+  sink: ToneSoundSink;
+  output: ToneAudioOutput;
+}
+
+/** Builds the table, sink and output on the current Tone context without installing them. */
+export function createToneAudio(): ToneAudio {
+  const sounds = createSounds();
+  return { sounds, sink: new ToneSoundSink(sounds), output: new ToneAudioOutput(sounds) };
+}
+
+let installed: ToneAudio | null = null;
+
+function noMusic(): void {
+  // The game plays on without it; nothing to show or log.
+}
+
+/**
+ * Production start-up: sets the live context up for immediate cues, builds the voices and puts the
+ * engine behind `platform.sound` and the volume logic, then starts loading the music.
+ */
+export function installToneAudio(musicUrl: string = MUSIC_URL): ToneAudio {
+  if (installed) return installed;
+  // A tap's cue should sound with the tap, not a tenth of a second later.
+  Tone.getContext().lookAhead = 0;
+  installed = createToneAudio();
+  setPlatform({ sound: installed.sink });
+  setAudioOutput(installed.output);
+  installed.output.loadMusic(musicUrl).then(handleMusicLoaded, noMusic);
+  return installed;
+}
