@@ -6,6 +6,7 @@ import { initializeGame } from '../core/game';
 import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { setGlitching, triggerGlitch } from '../render/effects';
 import { mountAppWindow } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
@@ -130,6 +131,32 @@ describe('stacking over the play area', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(new Set(order).size).toBe(order.length);
     expect(z('top-bar')).toBe(z('scoreboard'));
+  });
+});
+
+describe('play-area frame', () => {
+  it('is 400 wide and 1.5 times as tall in a roomy window, with the surface stretched to fill it', () => {
+    const f = el('game-container').getBoundingClientRect();
+    expect([f.width, f.height]).toEqual([400, 600]);
+    const c = el('game-canvas').getBoundingClientRect();
+    expect([c.width, c.height]).toEqual([396, 596]);
+  });
+
+  it('holds its breathing glow where it stands while the glitch mark is on', () => {
+    const frame = el('game-container');
+    const byName = (name: string) =>
+      frame.getAnimations().find((a) => (a as CSSAnimation).animationName === name) as
+        | CSSAnimation
+        | undefined;
+    const breathe = byName('frame-breathe');
+    expect(breathe?.playState).toBe('running');
+    triggerGlitch(400);
+    expect(byName('glitch')?.playState).toBe('running');
+    expect(byName('frame-breathe')).toBe(breathe);
+    expect(breathe?.playState).toBe('paused');
+    setGlitching(false);
+    expect(byName('glitch')).toBeUndefined();
+    expect(breathe?.playState).toBe('running');
   });
 });
 
