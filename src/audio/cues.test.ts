@@ -26,6 +26,8 @@ describe('cues raised by the run', () => {
   it('game over plays the crash and nothing else', () => {
     startGameHandler();
     handleInput();
+    // Past the quick-crash window, so no achievement chord joins in.
+    tp.wall.advance(5000);
     handleGameOver();
     expect(tp.sound.crashes).toBe(1);
     expect(tp.sound.cues).toEqual([]);

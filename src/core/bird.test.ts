@@ -78,7 +78,10 @@ describe('floor absorption', () => {
     expect(bird.y).toBe(582);
     expect(gameState.shieldsUsedThisRun).toBe(1);
     expect(gameState.userData.unlockedAchievements).toContain('survivor');
-    expect(tp.sound.cues).toEqual([{ voice: 'shieldBreak', notes: 'C2', length: '2n' }]);
+    expect(tp.sound.cues).toEqual([
+      { voice: 'shieldBreak', notes: 'C2', length: '2n' },
+      { voice: 'achievement', notes: ['C4', 'E4', 'G4'], length: '0.5' },
+    ]);
     expect(particles.filter((p) => p.color === '#ffffff')).toHaveLength(10);
   });
 

@@ -1,4 +1,5 @@
 /** Game-level test setup: doubles installed, every single-instance record back to its start. */
+import { setRunBanked } from '../progression/achievements';
 import { setGlitching } from '../render/effects';
 import { bird } from './bird';
 import { gameOverClock } from './lifecycle';
@@ -26,6 +27,7 @@ export function setupGame(seed = 1): TestPlatform {
   screenShake.intensity = 0;
   gameOverClock.at = Number.NEGATIVE_INFINITY;
   setGlitching(false);
+  setRunBanked(false);
   bird.reset();
   return tp;
 }

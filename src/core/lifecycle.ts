@@ -6,7 +6,7 @@ import { updatePurgeUI } from '../abilities/purge';
 import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
 import { saveData } from '../cloud/sync';
-import { checkAndUnlockAchievement } from '../progression/achievements';
+import { checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
 import { memoryFragments } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
 import { hideAllDialogs } from '../screens/dialogs';
@@ -77,6 +77,7 @@ export function resetGame(): void {
   gameState.score = 0;
   gameState.memoryFragment = null;
   resetRunStats();
+  setRunBanked(false);
   gameState.timeSincePipe = 0;
   gameState.pipeSpawnCounter = 0;
   gameState.pipeConfig = initialPipeConfig();
@@ -167,6 +168,8 @@ export function handleGameOver(): void {
     checkAndUnlockAchievement('faceplant');
   }
   saveData().catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  // The save has taken the run's totals by now; later sweeps must not count them again.
+  setRunBanked(true);
   playCrashSound();
   spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.CRASH_COUNT, '#ff4d4d', 'crash');
   triggerScreenShake(CONFIG.SCREEN_SHAKE.CRASH_INTENSITY);

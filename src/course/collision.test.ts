@@ -127,7 +127,12 @@ describe('hits', () => {
     expect(bird.shielded).toBe(false);
     expect(bird.velocity).toBe(-175);
     expect(gameState.shieldsUsedThisRun).toBe(1);
-    expect(tp.sound.cues).toEqual([{ voice: 'shieldBreak', notes: 'C2', length: '8n' }]);
+    // The first shield break also unlocks its achievement, with the chord.
+    expect(tp.sound.cues).toEqual([
+      { voice: 'shieldBreak', notes: 'C2', length: '8n' },
+      { voice: 'achievement', notes: ['C4', 'E4', 'G4'], length: '0.5' },
+    ]);
+    expect(gameState.userData.unlockedAchievements).toContain('survivor');
     expect(particles).toHaveLength(10);
     expect(particles.every((p) => p.x === 70 && p.y === bird.y && p.color === '#ffffff')).toBe(true);
     expect(screenShake.intensity).toBe(10);

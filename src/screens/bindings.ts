@@ -1,3 +1,15 @@
-/** Bindings of the title buttons, the menu and the dialog frame. They come with the screens work. */
+/** Bindings of the title's identity button, the menu and the dialog frame. */
+import { byId } from '../core/dom';
+import { setupDialogFrame } from './dialogs';
+import { setupMenuBindings } from './menu';
+import { openAuthHandler } from './title';
 
-export function setupScreenBindings(): void {}
+export function setupScreenBindings(): void {
+  const auth = byId('auth-btn');
+  if (auth) {
+    auth.addEventListener('click', openAuthHandler);
+    auth.addEventListener('touchstart', openAuthHandler, { passive: false });
+  }
+  setupMenuBindings();
+  setupDialogFrame();
+}

@@ -1,6 +1,8 @@
-/** Title overlay. The badge, identity button and their looks come with the screens work. */
+/** Title overlay: the status badge, the identity button and the overlay itself. */
 import { currentIdentity, type Identity } from '../cloud/identity';
 import { byId, IDS, setHidden } from '../core/dom';
+import { populateStatsModal } from '../progression/achievements';
+import { DIALOGS, showDialog } from './dialogs';
 
 export function showTitleScreen(): void {
   setHidden(byId(IDS.titleScreen), false);
@@ -22,4 +24,43 @@ export function currentUser(): Identity | null {
   return currentIdentity();
 }
 
-export function updateTitleUI(_user: Identity | null): void {}
+/** A signed-in identity that is not anonymous. */
+export function isNamedPlayer(user: Identity | null | undefined): user is Identity {
+  return !!user && !user.isAnonymous;
+}
+
+export function updateTitleUI(user: Identity | null): void {
+  const badge = byId('status-badge');
+  const button = byId('auth-btn');
+  const doc = badge?.ownerDocument;
+  if (isNamedPlayer(user)) {
+    if (badge && doc) {
+      // The name is the player's own text: it goes in as a text node, never as markup.
+      const name = doc.createElement('span');
+      name.className = 'operator-name';
+      name.textContent = user.displayName || 'UNKNOWN';
+      badge.replaceChildren('OPERATOR: ', name, ' // ONLINE');
+      badge.classList.remove('guest');
+      badge.classList.add('online');
+    }
+    if (button) button.textContent = 'I.D. CARD';
+  } else {
+    if (badge) {
+      badge.textContent = 'STATUS: GUEST // LINK REQUIRED';
+      badge.classList.remove('online');
+      badge.classList.add('guest');
+    }
+    if (button) button.textContent = 'SYNC IDENTITY';
+  }
+}
+
+/** The identity button: a named player sees the logs, anyone else the identity dialog. */
+export function openAuthHandler(event?: Event): void {
+  if (event && event.type === 'touchstart' && event.cancelable) event.preventDefault();
+  if (isNamedPlayer(currentIdentity())) {
+    populateStatsModal();
+    showDialog(DIALOGS.stats);
+  } else {
+    showDialog(DIALOGS.auth);
+  }
+}

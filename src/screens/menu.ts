@@ -1,0 +1,57 @@
+/** The menu button and the menu's eight entries. */
+import { showLeaderboard } from '../cloud/leaderboard';
+import { STATES } from '../core/config';
+import { byId } from '../core/dom';
+import { quitToTitle, togglePauseGame } from '../core/lifecycle';
+import { platform } from '../core/platform';
+import { gameState } from '../core/state';
+import { populateAchievementsModal, populateStatsModal } from '../progression/achievements';
+import { openTerminal } from '../progression/terminal';
+import { DIALOGS, hideDialog, showDialog } from './dialogs';
+import { openSystemGuide } from './guide';
+
+/** Only a running run is paused; the menu opens over any other state unchanged. */
+export function openMenu(event?: Event): void {
+  event?.stopPropagation();
+  if (gameState.current === STATES.PLAYING) togglePauseGame();
+  showDialog(DIALOGS.menu);
+}
+
+function closeMenu(): void {
+  hideDialog(DIALOGS.menu);
+}
+
+export const menuEntries: Readonly<Record<string, () => void>> = Object.freeze({
+  'menu-audio-btn': () => {
+    closeMenu();
+    showDialog(DIALOGS.audio);
+  },
+  'menu-guide-btn': openSystemGuide,
+  'menu-stats-btn': () => {
+    closeMenu();
+    populateStatsModal();
+    showDialog(DIALOGS.stats);
+  },
+  'menu-achievements-btn': () => {
+    closeMenu();
+    populateAchievementsModal();
+    showDialog(DIALOGS.achievements);
+  },
+  'menu-terminal-btn': () => {
+    closeMenu();
+    openTerminal();
+  },
+  'menu-leaderboard-btn': () => {
+    closeMenu();
+    // The dialog comes up once the list has answered; a failure there is logged by the leaderboard.
+    showLeaderboard().catch((err: unknown) => platform.console.error('Leaderboard error:', err));
+  },
+  'menu-quit-btn': quitToTitle,
+});
+
+export function setupMenuBindings(): void {
+  byId('menu-btn')?.addEventListener('click', openMenu);
+  for (const [id, action] of Object.entries(menuEntries)) {
+    byId(id)?.addEventListener('click', () => action());
+  }
+}
