@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { bird } from '../core/bird';
 import { STATES } from '../core/config';
@@ -8,28 +8,12 @@ import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { mountAppWindow } from '../testing/page';
-import './abilities.css';
 import { fly, holdCraft } from './testkit';
-
-/*
- * The buttons' looks come with the screens work; this fixture only puts them where they sit in the
- * game, over the play area, so presses are hit-tested as a player's would be.
- */
-const PLACES = `
-  .ability-btn { position: absolute; width: 50px; height: 50px; border-radius: 50%; overflow: hidden; }
-  .cooldown-overlay { position: absolute; left: 0; right: 0; bottom: 0; }
-  #dash-btn { width: 70px; height: 70px; right: 20px; bottom: 20px; }
-  #chronos-btn { left: 20px; bottom: 20px; }
-  #firewall-btn { left: 20px; bottom: 80px; }
-  #purge-btn { left: 80px; bottom: 20px; }
-  #overclock-btn { left: 80px; bottom: 80px; }
-`;
 
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
 const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
 
 let tp: TestPlatform;
-let style: HTMLStyleElement;
 
 function el(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -100,16 +84,9 @@ async function shift(type: 'keyDown' | 'keyUp', autoRepeat = false): Promise<voi
 
 beforeEach(() => {
   mountAppWindow();
-  style = document.createElement('style');
-  style.textContent = PLACES;
-  document.head.append(style);
   tp = setupGame();
   initializeGame();
   tick(tp);
-});
-
-afterEach(() => {
-  style.remove();
 });
 
 describe('button refresh', () => {
