@@ -7,23 +7,13 @@ import { setupGame, tick } from '../core/harness';
 import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { mountAppWindow } from '../testing/page';
+import { el, mountAppWindow, shown } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
 const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
 
 let tp: TestPlatform;
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found;
-}
-
-function shown(id: string): boolean {
-  return getComputedStyle(el(id)).display !== 'none';
-}
 
 function marks(id: string): string[] {
   return ['disabled', 'active', 'pressed'].filter((m) => el(id).classList.contains(m));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountAppWindow } from '../testing/page';
+import { el, mountAppWindow, shown } from '../testing/page';
 import { bird } from './bird';
 import { STATES } from './config';
 import { initializeGame } from './game';
@@ -9,17 +9,6 @@ import { gameState } from './state';
 import type { TestPlatform } from './testing';
 
 let tp: TestPlatform;
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found;
-}
-
-function visible(id: string): boolean {
-  const e = el(id);
-  return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
-}
 
 beforeEach(() => {
   mountAppWindow();
@@ -31,7 +20,7 @@ beforeEach(() => {
 describe('the page in a real browser', () => {
   it('starts in TITLE with the title screen over the play area', () => {
     expect(gameState.current).toBe(STATES.TITLE);
-    expect(visible('title-screen')).toBe(true);
+    expect(shown('title-screen')).toBe(true);
     expect(el('start-game-btn').textContent).toBe('INITIATE LINK');
     const canvas = el('game-canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([400, 600]);
@@ -40,7 +29,7 @@ describe('the page in a real browser', () => {
   it('INITIATE LINK, a tap, a fall to the floor, and a restart after 500 ms', async () => {
     await userEvent.click(el('start-game-btn'));
     expect(gameState.current).toBe(STATES.GET_READY);
-    expect(visible('title-screen')).toBe(false);
+    expect(shown('title-screen')).toBe(false);
     expect(el('score-label').style.opacity).toBe('0');
 
     await userEvent.click(el('game-canvas'));
@@ -71,13 +60,13 @@ describe('the page in a real browser', () => {
     await userEvent.click(el('start-game-btn'));
     await userEvent.click(el('game-canvas'));
     const boosts = gameState.boostsThisRun;
-    expect([visible('pause-icon'), visible('play-icon')]).toEqual([true, false]);
+    expect([shown('pause-icon'), shown('play-icon')]).toEqual([true, false]);
     await userEvent.click(el('pause-btn'));
     expect(gameState.current).toBe(STATES.PAUSED);
-    expect([visible('pause-icon'), visible('play-icon')]).toEqual([false, true]);
+    expect([shown('pause-icon'), shown('play-icon')]).toEqual([false, true]);
     await userEvent.click(el('pause-btn'));
     expect(gameState.current).toBe(STATES.PLAYING);
-    expect([visible('pause-icon'), visible('play-icon')]).toEqual([true, false]);
+    expect([shown('pause-icon'), shown('play-icon')]).toEqual([true, false]);
     expect(gameState.boostsThisRun).toBe(boosts);
   });
 

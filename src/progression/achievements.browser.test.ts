@@ -6,7 +6,7 @@ import { initializeGame } from '../core/game';
 import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { mountAppWindow } from '../testing/page';
+import { el, mountAppWindow, shown } from '../testing/page';
 import {
   ACHIEVEMENT_IDS,
   checkAndUnlockAchievement,
@@ -16,17 +16,6 @@ import {
 } from './achievements';
 
 let tp: TestPlatform;
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found;
-}
-
-function shown(id: string): boolean {
-  const e = el(id);
-  return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
-}
 
 beforeEach(() => {
   mountAppWindow();

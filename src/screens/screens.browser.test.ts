@@ -7,7 +7,7 @@ import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { setGlitching, triggerGlitch } from '../render/effects';
-import { mountAppWindow } from '../testing/page';
+import { el, mountAppWindow, shown } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
 import { updateScoreboard } from './hud';
@@ -15,17 +15,6 @@ import { showMessage } from './message';
 import { updateTitleUI } from './title';
 
 let tp: TestPlatform;
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found;
-}
-
-function shown(id: string): boolean {
-  const e = el(id);
-  return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
-}
 
 function centre(e: Element): { x: number; y: number } {
   const r = e.getBoundingClientRect();

@@ -8,3 +8,15 @@ export function mountAppWindow(): void {
   for (const script of doc.querySelectorAll('script')) script.remove();
   document.body.innerHTML = doc.body.innerHTML;
 }
+
+export function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found;
+}
+
+/** Shown as a player sees it: no hidden mark and not laid out away. */
+export function shown(id: string): boolean {
+  const e = el(id);
+  return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
+}
