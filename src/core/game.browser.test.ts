@@ -99,3 +99,19 @@ describe('the page in a real browser', () => {
     expect(at(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
   });
 });
+
+describe('Space and text fields', () => {
+  it('typing a space into a text field neither boosts nor loses the space', async () => {
+    const input = document.createElement('input');
+    input.type = 'text';
+    el('game-container').append(input);
+    await userEvent.click(el('start-game-btn'));
+    input.focus();
+    await userEvent.keyboard('a b');
+    expect(input.value).toBe('a b');
+    expect(gameState.current).toBe(STATES.GET_READY);
+    input.blur();
+    await userEvent.keyboard(' ');
+    expect(gameState.current).toBe(STATES.PLAYING);
+  });
+});

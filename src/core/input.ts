@@ -15,9 +15,22 @@ export function onVisibilityChange(): void {
   handleVisibilityChange(hidden);
 }
 
+/** A field the player is typing into (a callsign, an email) keeps its spaces. */
+function isTextEntry(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  if (el.isContentEditable) return true;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName !== 'INPUT') return false;
+  const type = (el as HTMLInputElement).type;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(
+    type,
+  );
+}
+
 export function onKeyDown(event: KeyboardEvent): void {
   // Repeats count: holding Space keeps boosting.
-  if (event.code === 'Space') handleInput(event);
+  if (event.code === 'Space' && !isTextEntry(event.target)) handleInput(event);
 }
 
 export function setupEventListeners(): void {
