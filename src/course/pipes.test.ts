@@ -247,7 +247,9 @@ describe('difficulty stages', () => {
     [101, 200, 160, 2.4],
     [150, 200, 160, 2.4],
     [151, 220, 160, 2.4],
+    [200, 220, 160, 2.4],
     [201, 240, 150, 2.4],
+    [250, 240, 150, 2.4],
     [251, 270, 150, 2.4],
     [300, 270, 150, 2.4],
     [301, 300, 140, 2.4],
@@ -282,5 +284,36 @@ describe('a hand-played run', () => {
     expect(gameState.current).toBe(STATES.PLAYING);
     expect(spawnedAt).toBeCloseTo(2.5, 1);
     expect(scoredAt - spawnedAt).toBeCloseTo(2.4, 1);
+  });
+
+  it.each([
+    ['an unprotected touch ends the run and freezes the world', false, 10, STATES.OVER],
+    ['a shield takes the touch, bounces the craft and freezes the world', true, 5, STATES.PLAYING],
+  ])('%s for %i frames', (_name, shielded, frames, state) => {
+    initializeGame();
+    startGameHandler();
+    handleInput();
+    bird.shielded = shielded;
+    let guard = 0;
+    // Hold the craft inside the first pipe's top half until it reaches the craft.
+    while (gameState.hitStop === 0 && guard++ < 600) {
+      bird.y = pipes.length > 0 ? pipes[0].top - 5 : 300;
+      bird.velocity = 0;
+      tick(tp);
+    }
+    expect(gameState.current).toBe(state);
+    expect(gameState.hitStop).toBe(frames);
+    const still = () => [bird.y, ...pipes.map((p) => p.x)];
+    const frozen = still();
+    for (let i = 0; i < frames; i++) tick(tp);
+    expect(gameState.hitStop).toBe(0);
+    expect(still()).toEqual(frozen);
+    tick(tp);
+    if (shielded) {
+      expect(pipes).toHaveLength(0);
+      expect(bird.y).toBeLessThan(frozen[0]); // the bounce carries on once the world runs again
+    } else {
+      expect(still()).toEqual(frozen); // in OVER the pipes stay where the run ended
+    }
   });
 });

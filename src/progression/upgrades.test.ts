@@ -91,9 +91,10 @@ describe('lookups', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('an id outside the catalogue has level 0 and no effect, even one the record holds', () => {
+  it('an id outside the catalogue has no effect, even one the record holds, and no entry means level 0', () => {
     gameState.userData.upgrades.jetpack = 3;
     expect(getUpgradeEffect('jetpack')).toBeNull();
+    expect(getUpgradeLevel('jetpack')).toBe(3);
     expect(getUpgradeEffect('toString')).toBeNull();
     expect(getUpgradeLevel('toString')).toBe(0);
     expect(getUpgradeLevel('nothing')).toBe(0);
