@@ -61,6 +61,61 @@ describe('floating text', () => {
     expect(hit?.id).toBe('game-canvas');
   });
 
+  // Layers that take no taps are made hittable here only to ask the browser which one lies on top.
+  function topAt(label: HTMLElement, ...layers: HTMLElement[]): Element | null {
+    for (const a of label.getAnimations()) a.pause();
+    for (const e of [label, ...layers]) e.style.pointerEvents = 'auto';
+    const box = label.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  }
+
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const frameUnits = (id: string) => {
+    const r = byId(id).getBoundingClientRect();
+    const o = frame.getBoundingClientRect();
+    return {
+      x: r.left + r.width / 2 - o.left - frame.clientLeft,
+      y: r.top + r.height / 2 - o.top - frame.clientTop,
+    };
+  };
+
+  it.each([false, true])('lies over the scoreboard and the ability buttons (glitch mark %s)', (glitch) => {
+    if (glitch) triggerGlitch(400);
+    const board = frameUnits('scoreboard');
+    showFloatingText('GRAZE!', board.x, board.y - 6);
+    expect(topAt(labels()[0], byId('scoreboard'))).toBe(labels()[0]);
+    const dash = byId('dash-btn');
+    dash.classList.remove('hidden');
+    const at = frameUnits('dash-btn');
+    showFloatingText('GRAZE!', at.x, at.y - 6);
+    expect(topAt(labels()[1])).toBe(labels()[1]);
+  });
+
+  it.each([false, true])(
+    'lies under the toast, the dialogs and the title overlay (glitch mark %s)',
+    (glitch) => {
+      if (glitch) triggerGlitch(400);
+      const toast = byId('achievement-toast');
+      toast.textContent = 'ACHIEVEMENT UNLOCKED';
+      toast.classList.remove('hidden');
+      const t = frameUnits('achievement-toast');
+      showFloatingText('GRAZE!', t.x, t.y - 6);
+      expect(topAt(labels()[0], toast)).toBe(toast);
+      toast.classList.add('hidden');
+
+      const menu = byId('menu-modal');
+      menu.classList.remove('hidden');
+      showFloatingText('GRAZE!', 200, 20);
+      expect(topAt(labels()[1])).toBe(menu);
+      menu.classList.add('hidden');
+
+      const title = byId('title-screen');
+      title.classList.remove('hidden');
+      showFloatingText('GRAZE!', 200, 20);
+      expect(topAt(labels()[2])?.closest('#title-screen')).toBe(title);
+    },
+  );
+
   it('holds the text as plain text', () => {
     showFloatingText('<b>x</b>', 80, 230);
     expect(labels()[0].textContent).toBe('<b>x</b>');

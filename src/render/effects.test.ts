@@ -146,4 +146,15 @@ describe('triggers', () => {
     tp.timers.advance(FRAME_MS * 30);
     expect(isGlitching()).toBe(false);
   });
+
+  it('a glitch timer left from before a new run does not cut a glitch of that run short', () => {
+    triggerGlitch(400); // the crash
+    tp.timers.advance(200);
+    resetGame();
+    triggerGlitch(300); // a dash right after the restart
+    tp.timers.advance(200); // the crash's timer fires here
+    expect(isGlitching()).toBe(true);
+    tp.timers.advance(100);
+    expect(isGlitching()).toBe(false);
+  });
 });

@@ -126,18 +126,28 @@ export function triggerHitStop(frames: number): void {
 }
 
 let glitching = false;
+// Bumped when the mark is taken off from outside (a new run), so timers set before that fire harmlessly.
+let glitchEpoch = 0;
 
 export function isGlitching(): boolean {
   return glitching;
 }
 
-export function setGlitching(on: boolean): void {
+function markGlitching(on: boolean): void {
   glitching = on;
   byId(IDS.frame)?.classList.toggle(GLITCH_CLASS, on);
 }
 
+export function setGlitching(on: boolean): void {
+  if (!on) glitchEpoch += 1;
+  markGlitching(on);
+}
+
 /** Adding the mark while it is on neither restarts it nor cancels the earlier timer. */
 export function triggerGlitch(durationMs: number): void {
-  setGlitching(true);
-  platform.setTimer(() => setGlitching(false), durationMs);
+  markGlitching(true);
+  const epoch = glitchEpoch;
+  platform.setTimer(() => {
+    if (epoch === glitchEpoch) markGlitching(false);
+  }, durationMs);
 }

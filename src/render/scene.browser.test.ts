@@ -64,6 +64,29 @@ describe('background', () => {
   });
 });
 
+describe('camera', () => {
+  const OUTLINE: [number, number, number, number] = [0, 51, 47, 255];
+  const outlineColumns = (y: number) =>
+    region(240, y, 40, 1)
+      .map((p, i) => (p.every((v, k) => v === OUTLINE[k]) ? 240 + i : -1))
+      .filter((x) => x >= 0);
+
+  // The left outline of a pipe at x 260 covers scene x 258 to 262.
+  it.each([
+    ['no zoom', 1, 0, [258, 259, 260, 261]],
+    ['zoom 1.1 about the centre', 1.1, 0, [264, 265, 266, 267]],
+    ['zoom 1.1 and a shake of 20 in scene units', 1.1, 20, [253, 254, 255, 256]],
+  ])('%s', (_name, zoom, shake, columns) => {
+    pipes.push(pipe(260, 100, false));
+    camera.zoom = zoom as number;
+    screenShake.intensity = shake as number;
+    tp.setRandom(() => 0); // the strongest shake to the left and up
+    gameState.current = STATES.OVER; // a still world, and a step of 0 keeps zoom and shake
+    tick(tp, 0);
+    expect(outlineColumns(25)).toEqual(columns);
+  });
+});
+
 describe('pipes and fragments', () => {
   it('paints static and moving pipes at their gradient stops, with the dark outline', () => {
     pipes.push(pipe(200, 320, false, { x: 230, y: 450 }), pipe(300, 320, true));
