@@ -8,9 +8,10 @@ import { startGameHandler } from '../core/lifecycle';
 import { setPlatform } from '../core/platform';
 import { gameState } from '../core/state';
 import { mountAppWindow } from '../testing/page';
+import { tap } from '../testing/tap';
 import { handleMusicLoaded } from './audio';
 import { createToneAudio, MUSIC_URL, type ToneAudio } from './engine';
-import { setAudioOutput } from './output';
+import { MemoryAudioOutput, setAudioOutput } from './output';
 
 let audio: ToneAudio;
 
@@ -204,6 +205,32 @@ describe('starting audio and the music', () => {
     handleMusicLoaded();
     expect(start).toHaveBeenCalledTimes(1);
     expect(audio.output.musicPlaying()).toBe(true);
+  });
+});
+
+describe('which gestures start audio', () => {
+  it('the menu, its dialogs, quitting and other keys never ask; a touch on the play area or the start button does', async () => {
+    boot();
+    const out = new MemoryAudioOutput(true);
+    setAudioOutput(out);
+    await userEvent.click(el('menu-btn'));
+    await userEvent.click(el('menu-audio-btn'));
+    expect(shown('audio-modal')).toBe(true);
+    await userEvent.keyboard('x');
+    await userEvent.click(el('sfx-mute-btn'));
+    await userEvent.click(el('sfx-mute-btn'));
+    el('audio-modal').classList.add('hidden');
+    await userEvent.click(el('menu-btn'));
+    await userEvent.click(el('menu-quit-btn'));
+    expect([shown('title-screen'), gameState.current]).toEqual([true, STATES.TITLE]);
+    expect(out.startRequests).toBe(0);
+
+    // The touch start asks too early on a phone; its touch end asks again.
+    await tap(el('start-game-btn'));
+    expect(gameState.current).toBe(STATES.GET_READY);
+    expect(out.startRequests).toBe(2);
+    await tap(el('game-canvas'));
+    expect(out.startRequests).toBe(4);
   });
 });
 

@@ -2,7 +2,7 @@
  * Audio start, volumes and mutes. The sound engine sits behind `audioOutput()` so this stays
  * importable in Node; settings live in the local store as text.
  */
-import { byId, setHidden } from '../core/dom';
+import { byId, IDS, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { audioOutput, type BusName, DEFAULT_LEVELS } from './output';
@@ -187,17 +187,17 @@ function onSfxMuteButton(): void {
 }
 
 /**
- * A touch start is not yet a user activation, so the play area's own handler cannot start audio on
- * phones; the touch end (or pointer up, or a key) that follows can.
+ * A touch start is not yet a user activation, so the play area's and the start button's own
+ * handlers cannot start audio on phones; the touch end that follows on the same element can.
+ * Only those two get it: the menu, the dialogs and the other keys never start audio.
  */
-function onAnyGesture(): void {
+function onCallerGestureEnd(): void {
   initAudio();
 }
 
-const GESTURE_EVENTS = ['pointerup', 'touchend', 'keydown'] as const;
-const GESTURE_OPTIONS: AddEventListenerOptions = { capture: true, passive: true };
+const GESTURE_OPTIONS: AddEventListenerOptions = { passive: true };
 
-/** Binds the mute button, the audio settings controls and the gesture listeners. */
+/** Binds the mute button, the audio settings controls and the gesture-end listeners. */
 export function setupAudioBindings(): void {
   const doc = (globalThis as { document?: Document }).document;
   if (!doc) return;
@@ -207,5 +207,7 @@ export function setupAudioBindings(): void {
   byId(AUDIO_IDS.musicMuteButton)?.addEventListener('click', onMusicMuteButton);
   byId(AUDIO_IDS.sfxMuteButton)?.addEventListener('click', onSfxMuteButton);
   // The same listener twice is one listener, so binding again after a remount adds nothing.
-  for (const type of GESTURE_EVENTS) doc.addEventListener(type, onAnyGesture, GESTURE_OPTIONS);
+  for (const id of [IDS.canvas, IDS.startButton]) {
+    byId(id)?.addEventListener('touchend', onCallerGestureEnd, GESTURE_OPTIONS);
+  }
 }
