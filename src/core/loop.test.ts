@@ -195,3 +195,17 @@ describe('camera and effects', () => {
     expect(particles[0].x).not.toBe(x0);
   });
 });
+
+describe('a floor crash', () => {
+  it('stops the background layers in the frame of the crash', async () => {
+    const { background } = await import('../render/scene');
+    playing();
+    tick(tp, 16);
+    bird.y = 581;
+    bird.velocity = 400;
+    const offset = (background as unknown as { offset: number }).offset;
+    tick(tp, 16);
+    expect(gameState.current).toBe(STATES.OVER);
+    expect((background as unknown as { offset: number }).offset).toBe(offset);
+  });
+});

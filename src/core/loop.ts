@@ -117,14 +117,14 @@ export function gameLoop(): void {
 
   bird.update(delta);
 
-  if (state === STATES.PLAYING || state === STATES.TITLE) {
+  // Tested afresh: a floor crash in the craft's update has already stopped the scene.
+  const worldState = gameState.current;
+  if (worldState === STATES.PLAYING || worldState === STATES.TITLE) {
     backgroundFar.update(delta);
     backgroundMid.update(delta);
     background.update(delta);
   }
 
-  // Tested afresh: a floor crash in the craft's update has already stopped the course.
-  const worldState = gameState.current;
   if (worldState === STATES.PLAYING) {
     updatePipes(delta, currentSpeed);
     updateDataFragments(delta, currentSpeed);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bird } from '../core/bird';
 import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
-import { equippedLook, tiltFor } from './craft';
+import { getEquippedDriftframe } from '../progression/driftframes';
+import { tiltFor } from './craft';
 import { createNullContext } from './surface';
 
 beforeEach(() => {
@@ -36,6 +37,6 @@ describe('equipped look', () => {
     ['retired_frame', 'default'],
   ])('%j draws as %s', (equipped, drawn) => {
     gameState.userData.equippedSkin = equipped;
-    expect(equippedLook().id).toBe(drawn);
+    expect(getEquippedDriftframe().id).toBe(drawn);
   });
 });

@@ -2,7 +2,7 @@
 import { CONFIG } from '../core/config';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { type Driftframe, getDriftframe } from '../progression/driftframes';
+import { type Driftframe, getEquippedDriftframe, isPictureReady } from '../progression/driftframes';
 import { paintLook } from './painters';
 
 /** The craft fields the drawing reads; `rotation` is written back as the tilt of this frame. */
@@ -22,17 +22,6 @@ const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
 export const PREVIEW_SIZE = 64;
 
-/** A picture counts only once it has finished loading with real pixels. */
-export function isPictureReady(img: HTMLImageElement | null | undefined): img is HTMLImageElement {
-  return !!img && img.complete && img.naturalWidth > 0;
-}
-
-/** The equipped look; an empty or unknown id falls back to the default entry. */
-export function equippedLook(): Driftframe {
-  const id = gameState.userData.equippedSkin || 'default';
-  return getDriftframe(id) ?? (getDriftframe('default') as Driftframe);
-}
-
 /** Velocity in px/s to tilt in radians, nose up when rising, clamped to the table's range. */
 export function tiltFor(velocity: number): number {
   let deg = velocity / B.ROTATION_SPEED;
@@ -47,7 +36,7 @@ function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
 }
 
 export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
-  const look = equippedLook();
+  const look = getEquippedDriftframe();
   ctx.save();
   let drawX = craft.x;
   if (gameState.dash.active) {
