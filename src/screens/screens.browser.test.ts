@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { type Identity, setCurrentIdentity } from '../cloud/identity';
 import { STATES } from '../core/config';
 import { initializeGame } from '../core/game';
@@ -150,6 +150,21 @@ describe('play-area frame', () => {
 });
 
 describe('title screen', () => {
+  it.each([
+    [414, 896],
+    [320, 568],
+  ])('in a %i-wide window the logo keeps its two lines', async (width, height) => {
+    await document.fonts.load('24px "Press Start 2P"');
+    await page.viewport(width, height);
+    try {
+      const logo = el('title-screen').querySelector('.logo') as HTMLElement;
+      const lineHeight = Number.parseFloat(getComputedStyle(logo).lineHeight);
+      expect(logo.getBoundingClientRect().height).toBeCloseTo(2 * lineHeight, 0);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   it('shows the guest badge and SYNC IDENTITY for no identity and for an anonymous one', () => {
     for (const user of [null, { uid: 'a', isAnonymous: true, displayName: 'Ghost', email: null }]) {
       updateTitleUI(user);
@@ -226,6 +241,24 @@ describe('scoreboard', () => {
     if (text === null) return;
     expect(el('multiplier-line').textContent).toBe(text);
     expect(getComputedStyle(el('multiplier-line')).color).toBe(colour);
+  });
+
+  it('the multiplier line at its largest stays inside the scoreboard border', async () => {
+    await document.fonts.load('14px "Press Start 2P"');
+    gameState.currentMultiplier = 5;
+    updateScoreboard();
+    const line = el('multiplier-line');
+    const pulse = line.getAnimations()[0];
+    pulse.pause();
+    // The end of the first swing, where the line is grown to 1.1.
+    pulse.currentTime = 500;
+    const board = el('scoreboard');
+    const b = board.getBoundingClientRect();
+    const border = Number.parseFloat(getComputedStyle(board).borderLeftWidth);
+    const r = line.getBoundingClientRect();
+    expect(r.width).toBeGreaterThan(line.offsetWidth);
+    expect(r.left).toBeGreaterThanOrEqual(b.left + border);
+    expect(r.right).toBeLessThanOrEqual(b.right - border);
   });
 
   it('in title mode keeps the two score lines in place but invisible above the fragment line', () => {
