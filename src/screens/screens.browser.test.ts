@@ -6,7 +6,8 @@ import { initializeGame } from '../core/game';
 import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { setGlitching, triggerGlitch } from '../render/effects';
+import '../render/effects.css';
+import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects';
 import { el, mountAppWindow, shown } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
@@ -107,11 +108,15 @@ describe('stacking over the play area', () => {
   });
 
   it('orders the layers that take no taps by their stacking level', () => {
-    const z = (id: string) => Number(getComputedStyle(el(id)).zIndex);
+    const zOf = (e: Element) => Number(getComputedStyle(e).zIndex);
+    const z = (id: string) => zOf(el(id));
+    showFloatingText('GRAZE!', 200, 300);
+    const floating = el('game-container').querySelector('.floating-text') as HTMLElement;
     const order = [
       z('game-canvas'),
       z('scoreboard'),
       z('ability-buttons'),
+      zOf(floating),
       z('achievement-toast'),
       z('title-screen'),
       z('menu-modal'),
