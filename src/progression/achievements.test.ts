@@ -214,6 +214,20 @@ describe('the run counted only until its save takes it', () => {
     expect(unlocked()).toEqual(['bits100', 'play10']);
   });
 
+  it.each([
+    ['u-1', ['bits100', 'play10']],
+    [null, []],
+  ])('the game over of a run with user id %s sweeps once more as its save begins', (userId, expected) => {
+    resetGame();
+    gameState.current = STATES.PLAYING;
+    gameState.score = 3;
+    nearly();
+    gameState.userId = userId;
+    handleGameOver();
+    expect(unlocked()).toEqual(expected);
+    expect(tp.sound.cues.filter((c) => c.voice === 'achievement').length).toBe(expected.length);
+  });
+
   it('does not count a finished run again after its save has taken it', () => {
     resetGame();
     gameState.current = STATES.PLAYING;

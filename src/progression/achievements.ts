@@ -163,28 +163,29 @@ function count(value: unknown): number {
 }
 
 /** `default` is owned whatever the stored list says. */
-function ownedSkins(): Set<string> {
-  const owned = new Set<string>(gameState.userData.unlockedSkins ?? []);
-  owned.add('default');
-  return owned;
+function owns(id: string): boolean {
+  return id === 'default' || (gameState.userData.unlockedSkins ?? []).includes(id);
 }
 
-function ownsEverySkin(owned: Set<string>): boolean {
-  return driftframes.every((skin) => owned.has(skin.id));
+/** Plain loops: the sweep runs inside frames and should not allocate. */
+function ownsEverySkin(): boolean {
+  for (const skin of driftframes) if (!owns(skin.id)) return false;
+  return true;
+}
+
+function playedEveryOwnedSkin(): boolean {
+  const played = gameState.userData.skinsPlayedWith ?? [];
+  if (!played.includes('default')) return false;
+  for (const id of gameState.userData.unlockedSkins ?? []) if (!played.includes(id)) return false;
+  return true;
 }
 
 function eventHolds(event: string): boolean {
-  const data = gameState.userData;
   switch (event) {
     case 'allSkins':
-      return ownsEverySkin(ownedSkins());
-    case 'allSkinsPlayed': {
-      const owned = ownedSkins();
-      if (!ownsEverySkin(owned)) return false;
-      const played = new Set(data.skinsPlayedWith ?? []);
-      for (const id of owned) if (!played.has(id)) return false;
-      return true;
-    }
+      return ownsEverySkin();
+    case 'allSkinsPlayed':
+      return ownsEverySkin() && playedEveryOwnedSkin();
     case 'movingPipes':
       return gameState.movingPipesPassedThisRun >= MOVING_PIPES_FOR_DAREDEVIL;
     case 'quickCrash':

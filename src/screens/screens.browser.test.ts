@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { type Identity, setCurrentIdentity } from '../cloud/identity';
 import { STATES } from '../core/config';
 import { initializeGame } from '../core/game';
 import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { setGlitching, triggerGlitch } from '../render/effects';
+import '../render/effects.css';
+import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects';
 import { el, mountAppWindow, shown } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
@@ -107,11 +108,15 @@ describe('stacking over the play area', () => {
   });
 
   it('orders the layers that take no taps by their stacking level', () => {
-    const z = (id: string) => Number(getComputedStyle(el(id)).zIndex);
+    const zOf = (e: Element) => Number(getComputedStyle(e).zIndex);
+    const z = (id: string) => zOf(el(id));
+    showFloatingText('GRAZE!', 200, 300);
+    const floating = el('game-container').querySelector('.floating-text') as HTMLElement;
     const order = [
       z('game-canvas'),
       z('scoreboard'),
       z('ability-buttons'),
+      zOf(floating),
       z('achievement-toast'),
       z('title-screen'),
       z('menu-modal'),
@@ -150,6 +155,21 @@ describe('play-area frame', () => {
 });
 
 describe('title screen', () => {
+  it.each([
+    [414, 896],
+    [320, 568],
+  ])('in a %i-wide window the logo keeps its two lines', async (width, height) => {
+    await document.fonts.load('24px "Press Start 2P"');
+    await page.viewport(width, height);
+    try {
+      const logo = el('title-screen').querySelector('.logo') as HTMLElement;
+      const lineHeight = Number.parseFloat(getComputedStyle(logo).lineHeight);
+      expect(logo.getBoundingClientRect().height).toBeCloseTo(2 * lineHeight, 0);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   it('shows the guest badge and SYNC IDENTITY for no identity and for an anonymous one', () => {
     for (const user of [null, { uid: 'a', isAnonymous: true, displayName: 'Ghost', email: null }]) {
       updateTitleUI(user);
@@ -226,6 +246,24 @@ describe('scoreboard', () => {
     if (text === null) return;
     expect(el('multiplier-line').textContent).toBe(text);
     expect(getComputedStyle(el('multiplier-line')).color).toBe(colour);
+  });
+
+  it('the multiplier line at its largest stays inside the scoreboard border', async () => {
+    await document.fonts.load('14px "Press Start 2P"');
+    gameState.currentMultiplier = 5;
+    updateScoreboard();
+    const line = el('multiplier-line');
+    const pulse = line.getAnimations()[0];
+    pulse.pause();
+    // The end of the first swing, where the line is grown to 1.1.
+    pulse.currentTime = 500;
+    const board = el('scoreboard');
+    const b = board.getBoundingClientRect();
+    const border = Number.parseFloat(getComputedStyle(board).borderLeftWidth);
+    const r = line.getBoundingClientRect();
+    expect(r.width).toBeGreaterThan(line.offsetWidth);
+    expect(r.left).toBeGreaterThanOrEqual(b.left + border);
+    expect(r.right).toBeLessThanOrEqual(b.right - border);
   });
 
   it('in title mode keeps the two score lines in place but invisible above the fragment line', () => {
