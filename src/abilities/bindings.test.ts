@@ -54,6 +54,18 @@ describe('ability keys, by physical key', () => {
     expect(gameState.chronos.active).toBe(false);
   });
 
+  it.each([
+    ['the C key, released as "C" with Shift down', key('KeyC', 'c'), key('KeyC', 'C')],
+    ['a layout\'s "c" key, released as "C" with Shift down', key('KeyI', 'c'), key('KeyI', 'C')],
+  ])('%s lets go of the brake', (_name, down, up) => {
+    onAbilityKeyDown(down);
+    expect(gameState.chronos.active).toBe(true);
+    onAbilityKeyUp(key('ShiftLeft', 'Shift'));
+    expect(gameState.chronos.active).toBe(true);
+    onAbilityKeyUp(up);
+    expect(gameState.chronos.active).toBe(false);
+  });
+
   it('every repeat of R flips Overclock', () => {
     onAbilityKeyDown(key('KeyR', 'r'));
     onAbilityKeyDown(key('KeyR', 'r', true));

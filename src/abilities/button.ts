@@ -33,6 +33,10 @@ function setMark(el: HTMLElement | null, mark: string, on: boolean): void {
 }
 
 export class AbilityButton {
+  /** The overlay share last written, so an unchanged one costs no string per frame. */
+  private shownFraction = -1;
+  private shownOverlay: HTMLElement | null = null;
+
   constructor(
     readonly id: string,
     private readonly overlayId: string | null = null,
@@ -79,8 +83,10 @@ export class AbilityButton {
     const overlay = byId(this.overlayId);
     if (!overlay) return;
     const fraction = Math.min(1, Math.max(0, remaining / full));
-    const height = `${fraction * 100}%`;
-    if (overlay.style.height !== height) overlay.style.height = height;
+    if (fraction === this.shownFraction && overlay === this.shownOverlay) return;
+    overlay.style.height = `${fraction * 100}%`;
+    this.shownFraction = fraction;
+    this.shownOverlay = overlay;
   }
 }
 
