@@ -4,7 +4,7 @@ import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { onAbilityKeyDown, onAbilityKeyUp } from './bindings';
-import { startRun } from './testkit';
+import { FAIL_CUE, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -64,6 +64,15 @@ describe('ability keys, by physical key', () => {
     expect(gameState.chronos.active).toBe(true);
     onAbilityKeyUp(up);
     expect(gameState.chronos.active).toBe(false);
+  });
+
+  it('holding C with no run fragments repeats the failure cue at every key repeat', () => {
+    gameState.fragmentsThisRun = 0;
+    onAbilityKeyDown(key('KeyC', 'c'));
+    onAbilityKeyDown(key('KeyC', 'c', true));
+    onAbilityKeyDown(key('KeyC', 'c', true));
+    expect(gameState.chronos.active).toBe(false);
+    expect(tp.sound.cues).toEqual([FAIL_CUE, FAIL_CUE, FAIL_CUE]);
   });
 
   it('every repeat of R flips Overclock', () => {
