@@ -36,6 +36,8 @@ export class AbilityButton {
   /** The overlay share last written, so an unchanged one costs no string per frame. */
   private shownFraction = -1;
   private shownOverlay: HTMLElement | null = null;
+  private shownOpacity = '';
+  private opacityOf: HTMLElement | null = null;
 
   constructor(
     readonly id: string,
@@ -74,7 +76,10 @@ export class AbilityButton {
 
   setOpacity(value: string): void {
     const el = this.el;
-    if (el && el.style.opacity !== value) el.style.opacity = value;
+    if (!el || (value === this.shownOpacity && el === this.opacityOf)) return;
+    el.style.opacity = value;
+    this.shownOpacity = value;
+    this.opacityOf = el;
   }
 
   /** Remaining cooldown over the overlay's full length, shown as a rising dark fill. */
