@@ -7,6 +7,7 @@ import { setupGame, tick } from '../core/harness';
 import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { surface } from '../render/surface';
 import { el, mountAppWindow, shown } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
@@ -267,6 +268,26 @@ describe('keys', () => {
     expect(gameState.dash.active).toBe(true);
     expect(gameState.fragmentsThisRun).toBe(10);
     await shift('keyUp');
+  });
+
+  it('a Shift dash draws the craft 20 px ahead until the dash ends', async () => {
+    await startRun(ALL, 20);
+    // Green 30 px right of the craft's true centre: clear of the body at rest, inside it while dashing.
+    const green = (): number => {
+      const y = Math.round(bird.y);
+      return surface.ctx.getImageData(bird.x + 30, y, 1, 1).data[1];
+    };
+    fly(tp, 1);
+    expect(green()).toBeLessThan(120);
+    window.focus();
+    await shift('keyDown');
+    await shift('keyUp');
+    fly(tp, 1);
+    expect(gameState.dash.active).toBe(true);
+    expect(green()).toBeGreaterThan(180);
+    fly(tp, 20);
+    expect(gameState.dash.active).toBe(false);
+    expect(green()).toBeLessThan(120);
   });
 
   it('keys act whatever dialog is open', async () => {

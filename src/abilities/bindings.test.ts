@@ -4,7 +4,7 @@ import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { onAbilityKeyDown, onAbilityKeyUp } from './bindings';
-import { startRun } from './testkit';
+import { FAIL_CUE, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -52,6 +52,27 @@ describe('ability keys, by physical key', () => {
     expect(gameState.chronos.active).toBe(true);
     onAbilityKeyUp(key('KeyC', 'C'));
     expect(gameState.chronos.active).toBe(false);
+  });
+
+  it.each([
+    ['the C key, released as "C" with Shift down', key('KeyC', 'c'), key('KeyC', 'C')],
+    ['a layout\'s "c" key, released as "C" with Shift down', key('KeyI', 'c'), key('KeyI', 'C')],
+  ])('%s lets go of the brake', (_name, down, up) => {
+    onAbilityKeyDown(down);
+    expect(gameState.chronos.active).toBe(true);
+    onAbilityKeyUp(key('ShiftLeft', 'Shift'));
+    expect(gameState.chronos.active).toBe(true);
+    onAbilityKeyUp(up);
+    expect(gameState.chronos.active).toBe(false);
+  });
+
+  it('holding C with no run fragments repeats the failure cue at every key repeat', () => {
+    gameState.fragmentsThisRun = 0;
+    onAbilityKeyDown(key('KeyC', 'c'));
+    onAbilityKeyDown(key('KeyC', 'c', true));
+    onAbilityKeyDown(key('KeyC', 'c', true));
+    expect(gameState.chronos.active).toBe(false);
+    expect(tp.sound.cues).toEqual([FAIL_CUE, FAIL_CUE, FAIL_CUE]);
   });
 
   it('every repeat of R flips Overclock', () => {

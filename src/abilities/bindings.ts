@@ -45,11 +45,23 @@ export function onAbilityKeyDown(event: KeyboardEvent): void {
       toggleOverclock();
       break;
   }
-  if (isChronosKey(event)) activateChronos();
+  if (isChronosKey(event)) {
+    if (event.code) chronosKeyCode = event.code;
+    activateChronos();
+  }
 }
 
+/**
+ * The physical key that last started the brake. A layout's "c" key turns into "C" once Shift is
+ * down, so its release is known by the key, not by the character.
+ */
+let chronosKeyCode: string | null = null;
+
 export function onAbilityKeyUp(event: KeyboardEvent): void {
-  if (isChronosKey(event)) deactivateChronos();
+  if (isChronosKey(event) || (chronosKeyCode !== null && event.code === chronosKeyCode)) {
+    chronosKeyCode = null;
+    deactivateChronos();
+  }
 }
 
 // Dash: a press acts and goes no further; a touch also cancels the click that would follow it.

@@ -33,6 +33,12 @@ function setMark(el: HTMLElement | null, mark: string, on: boolean): void {
 }
 
 export class AbilityButton {
+  /** The overlay share last written, so an unchanged one costs no string per frame. */
+  private shownFraction = -1;
+  private shownOverlay: HTMLElement | null = null;
+  private shownOpacity = '';
+  private opacityOf: HTMLElement | null = null;
+
   constructor(
     readonly id: string,
     private readonly overlayId: string | null = null,
@@ -70,7 +76,10 @@ export class AbilityButton {
 
   setOpacity(value: string): void {
     const el = this.el;
-    if (el && el.style.opacity !== value) el.style.opacity = value;
+    if (!el || (value === this.shownOpacity && el === this.opacityOf)) return;
+    el.style.opacity = value;
+    this.shownOpacity = value;
+    this.opacityOf = el;
   }
 
   /** Remaining cooldown over the overlay's full length, shown as a rising dark fill. */
@@ -79,8 +88,10 @@ export class AbilityButton {
     const overlay = byId(this.overlayId);
     if (!overlay) return;
     const fraction = Math.min(1, Math.max(0, remaining / full));
-    const height = `${fraction * 100}%`;
-    if (overlay.style.height !== height) overlay.style.height = height;
+    if (fraction === this.shownFraction && overlay === this.shownOverlay) return;
+    overlay.style.height = `${fraction * 100}%`;
+    this.shownFraction = fraction;
+    this.shownOverlay = overlay;
   }
 }
 

@@ -50,6 +50,13 @@ export function updateDashUI(): void {
   dashButton.setCooldown(dash.cooldown, DASH_OVERLAY_FULL);
   dashButton.setDisabled(!(gameState.fragmentsThisRun >= cost && dash.cooldown <= 0));
   const costText = byId(ABILITY_BUTTON_IDS.dashCost);
-  const text = String(cost);
-  if (costText && costText.textContent !== text) costText.textContent = text;
+  if (costText && (cost !== shownCost || costText !== shownCostText)) {
+    costText.textContent = String(cost);
+    shownCost = cost;
+    shownCostText = costText;
+  }
 }
+
+// The cost last written, so the text is rebuilt only when an upgrade changes it.
+let shownCost: number | null = null;
+let shownCostText: HTMLElement | null = null;
