@@ -6,7 +6,9 @@ import '../screens/styles.css';
 export function mountAppWindow(): void {
   const doc = new DOMParser().parseFromString(markup, 'text/html');
   for (const script of doc.querySelectorAll('script')) script.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  document.body.replaceChildren(
+    ...Array.from(doc.body.childNodes, (node) => document.importNode(node, true)),
+  );
 }
 
 export function el(id: string): HTMLElement {

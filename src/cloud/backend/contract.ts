@@ -29,7 +29,7 @@ let seq = 0;
 /** Emails unique to each run, so a shared emulator never meets an account twice. */
 export function uniqueEmail(tag: string): string {
   seq++;
-  return `${tag}.${seq}.${Math.floor(Math.random() * 1e9)}@example.com`;
+  return `${tag}.${seq}.${crypto.randomUUID()}@example.com`;
 }
 
 function errorCode(err: unknown): string | undefined {
