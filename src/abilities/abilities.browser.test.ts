@@ -2,13 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { setupGame, tick } from '../core/harness';
 import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { surface } from '../render/surface';
-import { el, mountAppWindow, shown } from '../testing/page';
+import { el, shown, startPage } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
@@ -74,10 +72,7 @@ async function shift(type: 'keyDown' | 'keyUp', autoRepeat = false): Promise<voi
 }
 
 beforeEach(() => {
-  mountAppWindow();
-  tp = setupGame();
-  initializeGame();
-  tick(tp);
+  tp = startPage();
 });
 
 describe('button refresh', () => {

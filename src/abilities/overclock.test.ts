@@ -116,17 +116,7 @@ describe('time bases across the abilities', () => {
     gameState.purge.cooldown = 40;
     gameState.purge.graceTimer = 2;
     fly(tp, 1, 30);
-    const snapshot = JSON.stringify([
-      gameState.dash,
-      gameState.chronos,
-      gameState.firewall,
-      gameState.purge,
-      gameState.overclock,
-      gameState.fragmentsThisRun,
-    ]);
-    togglePauseGame();
-    fly(tp, 100, 50);
-    expect(
+    const abilities = () =>
       JSON.stringify([
         gameState.dash,
         gameState.chronos,
@@ -134,7 +124,10 @@ describe('time bases across the abilities', () => {
         gameState.purge,
         gameState.overclock,
         gameState.fragmentsThisRun,
-      ]),
-    ).toBe(snapshot);
+      ]);
+    const snapshot = abilities();
+    togglePauseGame();
+    fly(tp, 100, 50);
+    expect(abilities()).toBe(snapshot);
   });
 });

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { el, mountAppWindow, shown } from '../testing/page';
+import { el, shown, startPage } from '../testing/page';
 import { bird } from './bird';
 import { STATES } from './config';
-import { initializeGame } from './game';
-import { setupGame, tick, ticks } from './harness';
+import { tick, ticks } from './harness';
 import { gameState } from './state';
 import type { TestPlatform } from './testing';
 
 let tp: TestPlatform;
 
 beforeEach(() => {
-  mountAppWindow();
-  tp = setupGame();
-  initializeGame();
-  tick(tp);
+  tp = startPage();
 });
 
 describe('the page in a real browser', () => {

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { setupGame, tick } from '../core/harness';
+import { tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import { el, mountAppWindow, shown } from '../testing/page';
+import { el, shown, startPage } from '../testing/page';
 import {
   ACHIEVEMENT_IDS,
   checkAndUnlockAchievement,
@@ -18,10 +17,7 @@ import {
 let tp: TestPlatform;
 
 beforeEach(() => {
-  mountAppWindow();
-  tp = setupGame();
-  initializeGame();
-  tick(tp);
+  tp = startPage();
 });
 
 afterEach(() => tp.restore());

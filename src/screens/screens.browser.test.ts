@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type Identity, setCurrentIdentity } from '../cloud/identity';
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { setupGame, tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import '../render/effects.css';
 import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects';
-import { el, mountAppWindow, shown } from '../testing/page';
+import { el, shown, startPage } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
 import { updateScoreboard } from './hud';
@@ -64,11 +62,8 @@ async function openMenu(): Promise<void> {
 }
 
 beforeEach(() => {
-  mountAppWindow();
   setCurrentIdentity(null);
-  tp = setupGame();
-  initializeGame();
-  tick(tp);
+  tp = startPage();
 });
 
 afterEach(() => {

@@ -1,5 +1,8 @@
 /** Browser-test helper: lays the real app window into the test page. */
 import markup from '../../index.html?raw';
+import { initializeGame } from '../core/game';
+import { setupGame, tick } from '../core/harness';
+import type { TestPlatform } from '../core/testing';
 import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
 
@@ -21,4 +24,13 @@ export function el(id: string): HTMLElement {
 export function shown(id: string): boolean {
   const e = el(id);
   return !e.classList.contains('hidden') && getComputedStyle(e).display !== 'none';
+}
+
+/** The app window laid out, the doubles installed, the game started and its first frame run. */
+export function startPage(seed?: number): TestPlatform {
+  mountAppWindow();
+  const tp = setupGame(seed);
+  initializeGame();
+  tick(tp);
+  return tp;
 }

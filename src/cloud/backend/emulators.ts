@@ -1,5 +1,6 @@
 /** Where the test run's emulators listen; provided by the vitest config from tools/emulators/run.mjs. */
 import { inject } from 'vitest';
+import { platform } from '../../core/platform';
 
 export interface EmulatorHosts {
   firestore: string;
@@ -17,6 +18,6 @@ declare module 'vitest' {
 export function emulatorHosts(suite: string): EmulatorHosts | null {
   const hosts = inject('emulators');
   if (hosts?.firestore && hosts.auth && hosts.projectId) return hosts;
-  console.log(`${suite}: did not run: no emulators; run them with npm run test:emulators`);
+  platform.console.log(`${suite}: did not run: no emulators; run them with npm run test:emulators`);
   return null;
 }
