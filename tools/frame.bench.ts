@@ -1,11 +1,11 @@
 // On demand: `npm run bench`. How long one frame of a busy run takes in the logic and the
 // drawing calls (against the Node no-op context), to spot work that creeps onto the hot path.
 import { bench, describe } from 'vitest';
-import { bird } from '../src/core/bird';
-import { initializeGame } from '../src/core/game';
-import { setupGame, tick } from '../src/core/harness';
-import { handleInput, startGameHandler } from '../src/core/lifecycle';
 import { gameState } from '../src/core/state';
+import { bird } from '../src/game/bird';
+import { initializeGame } from '../src/game/game';
+import { setupGame, tick } from '../src/game/harness';
+import { handleInput, startGameHandler } from '../src/game/lifecycle';
 
 const tp = setupGame(3);
 initializeGame();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { handleGameOver, handleInput, startGameHandler } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
 import { surface } from '../render/surface';
 import { el, shown, startPage } from '../testing/page';
 import { fly, holdCraft } from './testkit';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
-import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { setupGame } from '../game/harness';
 import { onAbilityKeyDown, onAbilityKeyUp } from './bindings';
 import { FAIL_CUE, startRun } from './testkit';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
-import { handleGameOver, resetGame, togglePauseGame } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { setupGame } from '../game/harness';
+import { handleGameOver, resetGame, togglePauseGame } from '../game/lifecycle';
 import { activateChronos, deactivateChronos, updateChronos } from './chronos';
 import { FAIL_CUE, fly, flyUntil, startRun } from './testkit';
 

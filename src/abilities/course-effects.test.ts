@@ -1,12 +1,12 @@
 // The abilities as the course, the craft and the scene feel them, through the real frame loop.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { CONFIG, STATES } from '../core/config';
-import { setupGame, tick } from '../core/harness';
-import { quitToTitle, togglePauseGame } from '../core/lifecycle';
 import { dataFragments, gameState, pipes, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { makeFragment } from '../course/fixtures';
+import { bird } from '../game/bird';
+import { setupGame, tick } from '../game/harness';
+import { quitToTitle, togglePauseGame } from '../game/lifecycle';
 import { background, backgroundFar, backgroundMid } from '../render/scene';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { setupGame, tick } from '../core/harness';
-import { handleGameOver, handleInput, togglePauseGame } from '../core/lifecycle';
 import { gameState, particles } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { setupGame, tick } from '../game/harness';
+import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
 import { isGlitching } from '../render/effects';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';

@@ -3,9 +3,9 @@
  * on game time inside the frame loop; the course, collision and drawing read `dash.active`.
  */
 import { playSound } from '../audio/cues';
-import { bird } from '../core/bird';
 import { byId } from '../core/dom';
 import { gameState } from '../core/state';
+import { bird } from '../game/bird';
 import { getUpgradeEffect } from '../progression/upgrades';
 import { triggerFlash, triggerGlitch } from '../render/effects';
 import { updateScoreboard } from '../screens/hud';

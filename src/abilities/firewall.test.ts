@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
-import { handleGameOver, handleInput, togglePauseGame } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { setupGame } from '../game/harness';
+import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
 import { activateFirewall } from './firewall';
 import { FAIL_CUE, fly, startRun } from './testkit';
 

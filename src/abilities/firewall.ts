@@ -1,7 +1,7 @@
 /** Firewall: raises the craft's shield for a price; its cooldown runs on real time in every state. */
 import { playSound } from '../audio/cues';
-import { bird } from '../core/bird';
 import { gameState } from '../core/state';
+import { bird } from '../game/bird';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
 import { updateScoreboard } from '../screens/hud';
 import { firewallButton, isPlaying, playFailCue } from './button';

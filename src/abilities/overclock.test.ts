@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
-import { handleGameOver, handleInput, togglePauseGame } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { getCurrentSpeed } from '../course/pipes';
+import { setupGame } from '../game/harness';
+import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';
 import { toggleOverclock } from './overclock';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
-import { handleGameOver, resetGame, togglePauseGame } from '../core/lifecycle';
 import { dataFragments, gameState, pipes, screenShake, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
+import { setupGame } from '../game/harness';
+import { handleGameOver, resetGame, togglePauseGame } from '../game/lifecycle';
 import { activatePurge } from './purge';
 import { FAIL_CUE, fly, startRun } from './testkit';
 

@@ -1,10 +1,11 @@
 /** Shared set-up for the ability tests: a run in PLAYING with chosen upgrades and run fragments. */
-import { bird } from '../core/bird';
-import { initializeGame } from '../core/game';
-import { FRAME_MS, tick } from '../core/harness';
-import { handleInput, startGameHandler } from '../core/lifecycle';
+
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { initializeGame } from '../game/game';
+import { FRAME_MS, tick } from '../game/harness';
+import { handleInput, startGameHandler } from '../game/lifecycle';
 
 export const FAIL_CUE = { voice: 'buy_fail', notes: 'C2', length: '16n' };
 

@@ -1,9 +1,9 @@
 import './tone-quiet';
 import * as Tone from 'tone';
 import { expect, it } from 'vitest';
-import { setupGame } from '../core/harness';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
+import { setupGame } from '../game/harness';
 import { installToneAudio } from './engine';
 import { audioOutput } from './output';
 

@@ -17,6 +17,10 @@ export interface DifficultyStage {
   readonly spawnInterval?: number;
 }
 
+/** The play surface in scene units; every painter and rule works in these. */
+export const SURFACE_WIDTH = 400;
+export const SURFACE_HEIGHT = 600;
+
 export type GameStateCode = -1 | 0 | 1 | 2 | 3;
 
 function envSetting(value: unknown): string {

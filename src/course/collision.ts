@@ -1,16 +1,16 @@
 /** What a pipe does to the craft: a graze for a near miss, or a hit that is absorbed or ends the run. */
 import { playSound } from '../audio/cues';
-import { bird } from '../core/bird';
-import { CONFIG, STATES } from '../core/config';
-import { handleGameOver } from '../core/lifecycle';
+import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
+import { handleGameOver } from '../game/lifecycle';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { showFloatingText, spawnParticles, triggerHitStop, triggerScreenShake } from '../render/effects';
 
 const PIPE_WIDTH = CONFIG.PIPES.WIDTH;
 /** Taller than the surface so the bottom pipe always reaches past the floor. */
-const BOTTOM_PIPE_HEIGHT = 600;
+const BOTTOM_PIPE_HEIGHT = SURFACE_HEIGHT;
 export const GRAZE_BAND = 30;
 const ABSORB_HIT_STOP = 5;
 const GAME_OVER_HIT_STOP = 10;

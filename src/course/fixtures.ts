@@ -1,10 +1,11 @@
 /** Hand-built courses for the course tests. Imported by tests only. */
-import { bird } from '../core/bird';
+
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
 import { gameState, pipes } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { AttachedFragment, Pipe } from '../core/types';
+import { bird } from '../game/bird';
+import { setupGame } from '../game/harness';
 
 /** A fresh game in PLAYING with the craft at rest at (80, 300). */
 export function startCourse(seed = 1): TestPlatform {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bird } from '../core/bird';
 import { dataFragments, gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { updateScoreboard } from '../screens/hud';
 import { addPipe, makeFragment, makePipe, setMagnetLevel, startCourse } from './fixtures';

@@ -1,10 +1,10 @@
 /** Fragments: the one in each steady pipe's gap, the floating ones between pipes, the pull and the pick-up. */
 import { playSound } from '../audio/cues';
-import { bird } from '../core/bird';
 import { CONFIG } from '../core/config';
 import { platform } from '../core/platform';
 import { dataFragments, gameState } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
+import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { getUpgradeEffect } from '../progression/upgrades';
 import { triggerFlash } from '../render/effects';

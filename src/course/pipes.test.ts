@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { tick } from '../core/harness';
-import { handleInput, startGameHandler } from '../core/lifecycle';
 import { dataFragments, gameState, particles, pipes } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
+import { initializeGame } from '../game/game';
+import { tick } from '../game/harness';
+import { handleInput, startGameHandler } from '../game/lifecycle';
 import { addPipe, makeFragment, pipeAbove, startCourse } from './fixtures';
 import { adjustDifficulty, getCurrentSpeed, spawnPipe, updatePipes } from './pipes';
 

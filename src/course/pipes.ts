@@ -1,5 +1,5 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
-import { CONFIG } from '../core/config';
+import { CONFIG, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
 import { platform } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
@@ -10,8 +10,6 @@ import { checkPipeScoring } from './scoring';
 export { adjustDifficulty } from './difficulty';
 
 const P = CONFIG.PIPES;
-const SURFACE_WIDTH = 400;
-const SURFACE_HEIGHT = 600;
 const DASH_FACTOR = 2.5;
 const OVERCLOCK_FACTOR = 1.5;
 /** Per-frame drift noise, not scaled by the step: [-JITTER, +JITTER). */

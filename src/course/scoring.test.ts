@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
 import { gameState, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { isGlitching } from '../render/effects';
 import { updateScoreboard } from '../screens/hud';

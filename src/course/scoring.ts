@@ -1,9 +1,9 @@
 /** Passing a pipe: the score, the multiplier, the sync pulse, the stage and the achievement sweep. */
 import { playSound } from '../audio/cues';
-import { bird } from '../core/bird';
 import { CONFIG } from '../core/config';
 import { gameState, syncPulses } from '../core/state';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { triggerFlash, triggerGlitch } from '../render/effects';
 import { updateScoreboard } from '../screens/hud';

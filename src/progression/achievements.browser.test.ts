@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { bird } from '../core/bird';
 import { STATES } from '../core/config';
-import { tick } from '../core/harness';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { tick } from '../game/harness';
 import { el, shown, startPage } from '../testing/page';
 import {
   ACHIEVEMENT_IDS,

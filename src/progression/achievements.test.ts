@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { setupGame } from '../core/harness';
-import { handleGameOver, quitToTitle, resetGame, togglePauseGame } from '../core/lifecycle';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { UserData } from '../core/types';
+import { setupGame } from '../game/harness';
+import { handleGameOver, quitToTitle, resetGame, togglePauseGame } from '../game/lifecycle';
 import {
   ACHIEVEMENT_IDS,
   achievements,

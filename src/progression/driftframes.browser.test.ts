@@ -21,19 +21,19 @@ function settled(img: HTMLImageElement): Promise<void> {
 
 describe('Driftframe pictures in a real browser', () => {
   it('a picture that loads is drawn; a broken one leaves the painter in charge for good', async () => {
-    const good: Driftframe = { ...getDriftframe('gold')!, imageUrl: pictureUrl(), img: null };
+    const good: Driftframe = { ...getDriftframe('gold')!, imageUrl: pictureUrl(), picture: { img: null } };
     const broken: Driftframe = {
       ...getDriftframe('red_alert')!,
       imageUrl: 'data:image/png;base64,AAAA',
-      img: null,
+      picture: { img: null },
     };
-    const painted: Driftframe = { ...getDriftframe('classic')!, imageUrl: '', img: null };
+    const painted: Driftframe = { ...getDriftframe('classic')!, imageUrl: '', picture: { img: null } };
     preloadDriftframeImages([good, broken, painted]);
-    expect(good.img).toBeInstanceOf(HTMLImageElement);
-    await Promise.all([settled(good.img!), settled(broken.img!)]);
+    expect(good.picture.img).toBeInstanceOf(HTMLImageElement);
+    await Promise.all([settled(good.picture.img!), settled(broken.picture.img!)]);
     expect(readyPicture(good)?.naturalWidth).toBe(4);
-    expect(broken.img?.complete).toBe(true);
+    expect(broken.picture.img?.complete).toBe(true);
     expect(readyPicture(broken)).toBeNull();
-    expect(painted.img).toBeNull();
+    expect(painted.picture.img).toBeNull();
   });
 });

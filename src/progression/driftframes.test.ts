@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
+import { setupGame } from '../game/harness';
 import {
   type Driftframe,
   driftframes,
@@ -22,7 +22,7 @@ function fakeImage(complete = false, naturalWidth = 0): HTMLImageElement {
 }
 
 function entry(id: Driftframe['id'], imageUrl: string): Driftframe {
-  return { ...getDriftframe(id)!, imageUrl, img: null };
+  return { ...getDriftframe(id)!, imageUrl, picture: { img: null } };
 }
 
 describe('catalogue', () => {
@@ -41,6 +41,15 @@ describe('catalogue', () => {
       ['gold', 'Goldi-Bit', 1000, '#ffd700', '#000'],
       ['lunera_echo', 'Echo of Lunera', 5000, null, null],
     ]);
+  });
+
+  it('is frozen but for the picture slots the preload fills', () => {
+    expect(Object.isFrozen(driftframes)).toBe(true);
+    for (const d of driftframes) {
+      expect(Object.isFrozen(d)).toBe(true);
+      if (d.colors) expect(Object.isFrozen(d.colors)).toBe(true);
+      expect(Object.isFrozen(d.picture)).toBe(false);
+    }
   });
 
   it('writes the Echo’s description with the typographic apostrophe', () => {
@@ -97,7 +106,7 @@ describe('pictures', () => {
       return img;
     });
     expect(made.map((i) => i.src)).toEqual(['pics/classic.png', 'pics/gold.png']);
-    expect(entries.map((e) => e.img)).toEqual([null, made[0], made[1]]);
+    expect(entries.map((e) => e.picture.img)).toEqual([null, made[0], made[1]]);
   });
 
   it('tests the picture at the moment of use, so one that arrives later takes over', () => {
@@ -112,7 +121,7 @@ describe('pictures', () => {
   it('with no image support everything stays painted', () => {
     const classic = entry('classic', 'pics/classic.png');
     preloadDriftframeImages([classic], () => null);
-    expect(classic.img).toBeNull();
+    expect(classic.picture.img).toBeNull();
     expect(readyPicture(classic)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 /** The Driftframe catalogue: the craft's five looks, their pictures and who owns them. */
-import { CONFIG } from '../core/config';
+import { CONFIG, deepFreeze } from '../core/config';
 import { gameState } from '../core/state';
 import {
   drawClassicSkin,
@@ -25,8 +25,8 @@ export interface Driftframe {
   readonly draw: Painter;
   readonly colors: PainterColors | null;
   readonly imageUrl: string;
-  /** Filled by preloadDriftframeImages; test `complete && naturalWidth > 0` at the moment of use. */
-  img: HTMLImageElement | null;
+  /** The one mutable slot of an entry: filled by preloadDriftframeImages; test `complete && naturalWidth > 0` at the moment of use. */
+  readonly picture: { img: HTMLImageElement | null };
 }
 
 function envSetting(value: unknown): string {
@@ -35,7 +35,16 @@ function envSetting(value: unknown): string {
 
 const env = import.meta.env ?? {};
 
-export const driftframes: readonly Driftframe[] = [
+/** Frozen all the way down but for each entry's picture slot, which the preload fills in. */
+function freezeCatalogue(entries: Driftframe[]): readonly Driftframe[] {
+  for (const entry of entries) {
+    deepFreeze(entry.colors);
+    Object.freeze(entry);
+  }
+  return Object.freeze(entries);
+}
+
+export const driftframes: readonly Driftframe[] = freezeCatalogue([
   {
     id: 'default',
     name: 'ORV-Default',
@@ -44,7 +53,7 @@ export const driftframes: readonly Driftframe[] = [
     draw: drawDefaultSkin,
     colors: { body: '#00ffea', eye: '#001f1f' },
     imageUrl: CONFIG.BIRD.IMAGE_URL,
-    img: null,
+    picture: { img: null },
   },
   {
     id: 'classic',
@@ -54,7 +63,7 @@ export const driftframes: readonly Driftframe[] = [
     draw: drawClassicSkin,
     colors: { body: '#00ffea', eye: '#001f1f' },
     imageUrl: envSetting(env.VITE_DRIFTFRAME_CLASSIC_IMAGE_URL),
-    img: null,
+    picture: { img: null },
   },
   {
     id: 'red_alert',
@@ -64,7 +73,7 @@ export const driftframes: readonly Driftframe[] = [
     draw: drawRedAlertSkin,
     colors: { body: '#ff0000', eye: '#fff' },
     imageUrl: envSetting(env.VITE_DRIFTFRAME_RED_ALERT_IMAGE_URL),
-    img: null,
+    picture: { img: null },
   },
   {
     id: 'gold',
@@ -74,7 +83,7 @@ export const driftframes: readonly Driftframe[] = [
     draw: drawGoldSkin,
     colors: { body: '#ffd700', eye: '#000' },
     imageUrl: envSetting(env.VITE_DRIFTFRAME_GOLD_IMAGE_URL),
-    img: null,
+    picture: { img: null },
   },
   {
     id: 'lunera_echo',
@@ -84,9 +93,9 @@ export const driftframes: readonly Driftframe[] = [
     draw: drawLuneraEchoSkin,
     colors: null,
     imageUrl: envSetting(env.VITE_DRIFTFRAME_LUNERA_ECHO_IMAGE_URL),
-    img: null,
+    picture: { img: null },
   },
-];
+]);
 
 export const DEFAULT_SKIN: SkinId = 'default';
 
@@ -114,7 +123,7 @@ export function isPictureReady(img: HTMLImageElement | null | undefined): img is
 
 /** The entry's picture when it can be drawn now, else null and the painter draws the look. */
 export function readyPicture(frame: Driftframe): HTMLImageElement | null {
-  return isPictureReady(frame.img) ? frame.img : null;
+  return isPictureReady(frame.picture.img) ? frame.picture.img : null;
 }
 
 function browserImage(): HTMLImageElement | null {
@@ -133,7 +142,7 @@ export function preloadDriftframeImages(
     if (!frame.imageUrl) continue;
     const img = createImage();
     if (!img) return;
-    frame.img = img;
+    frame.picture.img = img;
     img.src = frame.imageUrl;
   }
 }

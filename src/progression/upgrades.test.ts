@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
+import { setupGame } from '../game/harness';
 import {
   getNextLevelPrice,
   getUpgradeEffect,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { camera, gameState, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
 import { wrapLines, wrapText } from './captions';
 import { frameAt, inkRows, LEVEL_BOB_MS, loadPixelFont, type Rgba, readyScene, STATES } from './testkit';
 

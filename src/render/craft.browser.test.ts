@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
 import { type Driftframe, driftframes, getDriftframe } from '../progression/driftframes';
 import { createDriftframePreview } from './craft';
 import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene, region } from './testkit';
@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const d of driftframes) d.img = null;
+  for (const d of driftframes) d.picture.img = null;
 });
 
 function look(id: string): Driftframe {
@@ -113,7 +113,7 @@ describe('painter details', () => {
 describe('pictures', () => {
   it('a loaded picture replaces the painter in play, at 64 × 64, and is the preview itself', async () => {
     const entry = look('classic');
-    entry.img = await picture('#ff8800');
+    entry.picture.img = await picture('#ff8800');
     equip('classic');
     frameAt(tp);
     expect(px(80, 250)).toEqual([255, 136, 0, 255]);
@@ -121,7 +121,7 @@ describe('pictures', () => {
     expect(near(px(80 + 34, 250), BACKDROP, 1)).toBe(true);
     const preview = createDriftframePreview(entry);
     expect(preview).toBeInstanceOf(HTMLImageElement);
-    expect((preview as HTMLImageElement).src).toBe(entry.img.src);
+    expect((preview as HTMLImageElement).src).toBe(entry.picture.img.src);
   });
 
   it('a picture that failed to load leaves the painted look', async () => {
@@ -132,7 +132,7 @@ describe('pictures', () => {
     });
     broken.src = 'data:image/png;base64,AAAA';
     await failed;
-    entry.img = broken;
+    entry.picture.img = broken;
     equip('classic');
     frameAt(tp);
     expect(px(80, 250)).toEqual([0, 255, 234, 255]);

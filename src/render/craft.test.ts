@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bird } from '../core/bird';
-import { setupGame } from '../core/harness';
 import { gameState } from '../core/state';
+import { bird } from '../game/bird';
+import { setupGame } from '../game/harness';
 import { getEquippedDriftframe } from '../progression/driftframes';
 import { tiltFor } from './craft';
 import { createNullContext } from './surface';

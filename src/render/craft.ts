@@ -31,7 +31,7 @@ export function tiltFor(velocity: number): number {
 }
 
 function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
-  if (isPictureReady(look.img)) ctx.drawImage(look.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
+  if (isPictureReady(look.picture.img)) ctx.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
   else paintLook(ctx, look.draw, look.colors);
 }
 
@@ -90,8 +90,8 @@ export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void 
  * 64 × 64 surface painted about its centre with no tilt, dash or rings.
  */
 export function createDriftframePreview(look: Driftframe, doc: Document = document): HTMLElement {
-  if (isPictureReady(look.img)) {
-    const pic = look.img.cloneNode() as HTMLImageElement;
+  if (isPictureReady(look.picture.img)) {
+    const pic = look.picture.img.cloneNode() as HTMLImageElement;
     pic.alt = look.name;
     pic.className = 'driftframe-preview';
     pic.style.maxWidth = '100%';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { tick } from '../core/harness';
-import { resetGame } from '../core/lifecycle';
 import { gameState, particles, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { tick } from '../game/harness';
+import { resetGame } from '../game/lifecycle';
 import { showFloatingText, spawnParticles, triggerGlitch } from './effects';
 import { BACKDROP, frameAt, near, over, px, readyScene } from './testkit';
 

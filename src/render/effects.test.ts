@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { FRAME_MS, setupGame, tick, ticks } from '../core/harness';
-import { resetGame } from '../core/lifecycle';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { initializeGame } from '../game/game';
+import { FRAME_MS, setupGame, tick, ticks } from '../game/harness';
+import { resetGame } from '../game/lifecycle';
 import {
   isGlitching,
   spawnParticles,

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { bird } from '../core/bird';
-import { tick, ticks } from '../core/harness';
 import { camera, dataFragments, gameState, pipes, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
+import { tick, ticks } from '../game/harness';
 import { setGlitching } from './effects';
 import { backgroundMid } from './scene';
 import { BACKDROP, frameAt, near, over, px, readyScene, region, STATES } from './testkit';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupGame } from '../core/harness';
 import { camera, gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { setupGame } from '../game/harness';
 import { background, backgroundFar, backgroundMid, type GridLayer, resetBackgroundLayers } from './scene';
 
 let tp: TestPlatform;

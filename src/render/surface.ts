@@ -1,7 +1,8 @@
 /** The one 2D context of the 400 × 600 play surface. */
 
-export const SURFACE_WIDTH = 400;
-export const SURFACE_HEIGHT = 600;
+import { SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
+
+export { SURFACE_HEIGHT, SURFACE_WIDTH };
 
 /**
  * A context that accepts every call and draws nothing, for logic tests in Node where there is

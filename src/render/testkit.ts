@@ -2,12 +2,13 @@
  * Browser-test helpers for drawing: the real app window and game in a known scene, and pixel
  * reads of the real play surface. Imported by tests only.
  */
-import { bird } from '../core/bird';
+
 import { STATES } from '../core/config';
-import { initializeGame } from '../core/game';
-import { FRAME_MS, setupGame, tick } from '../core/harness';
-import { startGameHandler } from '../core/lifecycle';
 import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { initializeGame } from '../game/game';
+import { FRAME_MS, setupGame, tick } from '../game/harness';
+import { startGameHandler } from '../game/lifecycle';
 import { mountAppWindow } from '../testing/page';
 import { background, backgroundFar, resetBackgroundLayers } from './scene';
 import { surface } from './surface';

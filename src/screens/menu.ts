@@ -2,9 +2,9 @@
 import { showLeaderboard } from '../cloud/leaderboard';
 import { STATES } from '../core/config';
 import { byId } from '../core/dom';
-import { quitToTitle, togglePauseGame } from '../core/lifecycle';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
+import { quitToTitle, togglePauseGame } from '../game/lifecycle';
 import { populateAchievementsModal, populateStatsModal } from '../progression/achievements';
 import { openTerminal } from '../progression/terminal';
 import { DIALOGS, hideDialog, showDialog } from './dialogs';

@@ -1,8 +1,8 @@
 /** Browser-test helper: lays the real app window into the test page. */
 import markup from '../../index.html?raw';
-import { initializeGame } from '../core/game';
-import { setupGame, tick } from '../core/harness';
 import type { TestPlatform } from '../core/testing';
+import { initializeGame } from '../game/game';
+import { setupGame, tick } from '../game/harness';
 import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
 

@@ -7,6 +7,9 @@ import { updateDashUI } from '../abilities/dash';
 import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
 import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
+import { CONFIG, STATES } from '../core/config';
+import { platform } from '../core/platform';
+import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
 import { drawUI } from '../render/captions';
@@ -25,9 +28,6 @@ import {
 } from '../render/scene';
 import { surface } from '../render/surface';
 import { bird } from './bird';
-import { CONFIG, STATES } from './config';
-import { platform } from './platform';
-import { camera, gameState, screenShake } from './state';
 
 export const MAX_STEP = 0.05;
 const CENTRE_X = 200;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STATES } from '../core/config';
+import { camera, gameState, particles, screenShake } from '../core/state';
+import type { TestPlatform } from '../core/testing';
 import { bird } from './bird';
-import { STATES } from './config';
 import { initializeGame } from './game';
 import { FRAME_MS, setupGame, tick, ticks } from './harness';
 import { handleInput, resetGame, startGameHandler, togglePauseGame } from './lifecycle';
 import { measureRealStep } from './loop';
-import { camera, gameState, particles, screenShake } from './state';
-import type { TestPlatform } from './testing';
 
 let tp: TestPlatform;
 beforeEach(() => {

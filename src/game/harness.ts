@@ -1,8 +1,5 @@
 /** Game-level test setup: doubles installed, every single-instance record back to its start. */
-import { setRunBanked } from '../progression/achievements';
-import { setGlitching } from '../render/effects';
-import { bird } from './bird';
-import { gameOverClock } from './lifecycle';
+
 import {
   camera,
   createInitialGameState,
@@ -13,8 +10,12 @@ import {
   pipes,
   screenShake,
   syncPulses,
-} from './state';
-import { installTestPlatform, type TestPlatform } from './testing';
+} from '../core/state';
+import { installTestPlatform, type TestPlatform } from '../core/testing';
+import { setRunBanked } from '../progression/achievements';
+import { setGlitching } from '../render/effects';
+import { bird } from './bird';
+import { gameOverClock } from './lifecycle';
 
 export const FRAME_MS = 1000 / 60;
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STATES } from '../core/config';
+import { gameState, particles } from '../core/state';
+import type { TestPlatform } from '../core/testing';
 import { bird } from './bird';
-import { STATES } from './config';
 import { setupGame } from './harness';
-import { gameState, particles } from './state';
-import type { TestPlatform } from './testing';
 
 let tp: TestPlatform;
 beforeEach(() => {

@@ -6,6 +6,19 @@ import { updatePurgeUI } from '../abilities/purge';
 import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
 import { saveData } from '../cloud/sync';
+import { CONFIG, STATES } from '../core/config';
+import { byId, IDS, setHidden } from '../core/dom';
+import { platform } from '../core/platform';
+import {
+  dataFragments,
+  emptyList,
+  gameState,
+  initialPipeConfig,
+  particles,
+  pipes,
+  resetRunStats,
+  syncPulses,
+} from '../core/state';
 import { checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
 import { memoryFragments } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
@@ -19,20 +32,7 @@ import {
   updateTitleUI,
 } from '../screens/title';
 import { bird } from './bird';
-import { CONFIG, STATES } from './config';
-import { byId, IDS, setHidden } from './dom';
 import { gameLoop } from './loop';
-import { platform } from './platform';
-import {
-  dataFragments,
-  emptyList,
-  gameState,
-  initialPipeConfig,
-  particles,
-  pipes,
-  resetRunStats,
-  syncPulses,
-} from './state';
 
 /** A tap this soon after the crash must not skip the game-over screen. */
 export const RESTART_DELAY_MS = 500;

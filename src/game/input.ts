@@ -1,8 +1,8 @@
 /** The game's one action and the bindings this core owns. */
 import { setupAbilityBindings } from '../abilities/bindings';
 import { handleVisibilityMute, setupAudioBindings } from '../audio/audio';
+import { byId, IDS } from '../core/dom';
 import { setupScreenBindings } from '../screens/bindings';
-import { byId, IDS } from './dom';
 import { handleInput, handleVisibilityChange, startGameHandler, togglePauseGame } from './lifecycle';
 
 function pageHidden(): boolean {

@@ -1,13 +1,13 @@
 /** Start-up of the game module. */
 import { loadAudioSettings, restoreGlobalMute, updateMuteButton } from '../audio/audio';
+import { byId, IDS } from '../core/dom';
+import { platform } from '../core/platform';
+import { gameState } from '../core/state';
 import { preloadDriftframeImages } from '../progression/driftframes';
 import { initSurface } from '../render/surface';
-import { byId, IDS } from './dom';
 import { setupEventListeners } from './input';
 import { startTitleMode } from './lifecycle';
 import { gameLoop } from './loop';
-import { platform } from './platform';
-import { gameState } from './state';
 
 export function initializeGame(): void {
   initSurface(byId<HTMLCanvasElement>(IDS.canvas));

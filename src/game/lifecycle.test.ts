@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STATES } from '../core/config';
+import { dataFragments, gameState, particles, pipes, syncPulses } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import type { Pipe } from '../core/types';
 import { bird } from './bird';
-import { STATES } from './config';
 import { initializeGame } from './game';
 import { setupGame, tick, ticks } from './harness';
 import { onKeyDown } from './input';
@@ -14,9 +17,6 @@ import {
   startTitleMode,
   togglePauseGame,
 } from './lifecycle';
-import { dataFragments, gameState, particles, pipes, syncPulses } from './state';
-import type { TestPlatform } from './testing';
-import type { Pipe } from './types';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -246,7 +246,7 @@ describe('handleGameOver', () => {
     particles.length = 0;
     handleGameOver();
     expect(particles.filter((p) => p.color === '#ff4d4d')).toHaveLength(15);
-    const { screenShake } = await import('./state');
+    const { screenShake } = await import('../core/state');
     expect(screenShake.intensity).toBe(15);
     const { isGlitching } = await import('../render/effects');
     expect(isGlitching()).toBe(true);

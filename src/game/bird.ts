@@ -1,13 +1,12 @@
 /** The craft: fixed x, falls under gravity in PLAYING, boosts on the game's one action. */
 import { playSound } from '../audio/cues';
+import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
+import { gameState } from '../core/state';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { drawBird } from '../render/craft';
 import { spawnParticles } from '../render/effects';
-import { CONFIG, STATES } from './config';
 import { handleGameOver } from './lifecycle';
-import { gameState } from './state';
 
-const PLAY_HEIGHT = 600;
 const B = CONFIG.BIRD;
 
 export const bird = {
@@ -34,8 +33,8 @@ export const bird = {
       this.velocity = 0;
       checkAndUnlockAchievement('icarus');
     }
-    if (this.y + this.hitRadius >= PLAY_HEIGHT) {
-      this.y = PLAY_HEIGHT - this.hitRadius;
+    if (this.y + this.hitRadius >= SURFACE_HEIGHT) {
+      this.y = SURFACE_HEIGHT - this.hitRadius;
       this.velocity = 0;
       if (gameState.current === STATES.PLAYING) this.absorbFloorHit();
     }

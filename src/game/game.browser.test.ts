@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { STATES } from '../core/config';
+import { gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
 import { el, shown, startPage } from '../testing/page';
 import { bird } from './bird';
-import { STATES } from './config';
 import { tick, ticks } from './harness';
-import { gameState } from './state';
-import type { TestPlatform } from './testing';
 
 let tp: TestPlatform;
 
