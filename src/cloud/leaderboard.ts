@@ -1,6 +1,12 @@
 /** The "Top Operators" list. The query of the ten best entries comes with the cloud work. */
 import { DIALOGS, showDialog } from '../screens/dialogs';
 
+/**
+ * The end-of-run leaderboard step, with the ended run's score as the save took it. Never rejects.
+ * Raises the player's entry when the run beat it (comes with the leaderboard work).
+ */
+export async function runLeaderboardStep(_score: number): Promise<void> {}
+
 /** Fetches the ten best entries, then shows the leaderboard dialog whatever the answer. */
 export async function showLeaderboard(): Promise<void> {
   showDialog(DIALOGS.leaderboard);

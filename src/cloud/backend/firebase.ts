@@ -2,16 +2,25 @@
  * The hosted backend on the real Firebase SDK. Only ever reached through a dynamic import, so builds
  * that run on the local backend do not carry the SDK.
  */
-import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
+import {
+  deleteApp,
+  type FirebaseApp,
+  type FirebaseError,
+  type FirebaseOptions,
+  initializeApp,
+} from 'firebase/app';
 import {
   type Auth,
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  linkWithCredential,
+  linkWithPopup,
   onAuthStateChanged,
   setPersistence,
   signInAnonymously,
@@ -20,6 +29,7 @@ import {
   signInWithPopup,
   signOut,
   type User,
+  type UserCredential,
   updateProfile,
 } from 'firebase/auth';
 import {
@@ -58,6 +68,7 @@ import {
   type DocumentData,
   docSegments,
   FieldTransform,
+  type LinkResult,
   type MergeData,
   type QueryRow,
   type Transaction,
@@ -85,7 +96,13 @@ function toUser(user: User | null): CloudUser | null {
 
 function toSnapshot(snap: DocumentSnapshot): DocSnapshot {
   const exists = snap.exists();
-  return { id: snap.id, exists, data: exists ? (snap.data() as DocumentData) : null };
+  return {
+    id: snap.id,
+    exists,
+    data: exists ? (snap.data() as DocumentData) : null,
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
+  };
 }
 
 /** Our neutral transforms become the SDK's sentinels. */
@@ -198,6 +215,48 @@ export class FirebaseBackend implements CloudBackend {
 
   async createAccountWithEmail(email: string, password: string): Promise<CloudUser> {
     return toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user) as CloudUser;
+  }
+
+  private anonymousUser() {
+    const user = this.auth.currentUser;
+    if (!user) throw new CloudError('auth/no-current-user', 'No identity is signed in.');
+    return user;
+  }
+
+  /** A Google credential that already has its identity signs in to that identity instead. */
+  private async linkedOrSignedIn(linking: Promise<UserCredential>): Promise<LinkResult> {
+    try {
+      const cred = await linking;
+      // Linking changes no user, so the service announces nothing: take the refreshed profile here.
+      return { user: toUser(cred.user) as CloudUser, linked: true };
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      const credential =
+        code === 'auth/credential-already-in-use'
+          ? GoogleAuthProvider.credentialFromError(err as FirebaseError)
+          : null;
+      if (!credential) throw err;
+      const cred = await signInWithCredential(this.auth, credential);
+      return { user: toUser(cred.user) as CloudUser, linked: false };
+    }
+  }
+
+  linkGooglePopup(): Promise<LinkResult> {
+    const user = this.auth.currentUser;
+    if (!user) return Promise.reject(new CloudError('auth/no-current-user', 'No identity is signed in.'));
+    // No await before this line: the pop-up must open inside the tap's own call chain.
+    return this.linkedOrSignedIn(linkWithPopup(user, new GoogleAuthProvider()));
+  }
+
+  async linkGoogleIdToken(idToken: string): Promise<LinkResult> {
+    const user = this.anonymousUser();
+    return this.linkedOrSignedIn(linkWithCredential(user, GoogleAuthProvider.credential(idToken)));
+  }
+
+  async linkEmail(email: string, password: string): Promise<CloudUser> {
+    const user = this.anonymousUser();
+    const cred = await linkWithCredential(user, EmailAuthProvider.credential(email, password));
+    return toUser(cred.user) as CloudUser;
   }
 
   async signOut(): Promise<void> {

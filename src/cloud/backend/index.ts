@@ -7,7 +7,15 @@ import { LocalBackend } from './local';
 import { type CloudSettings, readCloudSettings } from './settings';
 import type { CloudBackend } from './types';
 
-export type { CloudBackend, CloudUser, DocSnapshot, MergeData, QueryRow, Transaction } from './types';
+export type {
+  CloudBackend,
+  CloudUser,
+  DocSnapshot,
+  LinkResult,
+  MergeData,
+  QueryRow,
+  Transaction,
+} from './types';
 export { arrayUnion, CloudError, increment } from './types';
 
 // Written out in full so the build can tell, from the settings alone, that a local-only build never

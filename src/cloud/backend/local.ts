@@ -12,6 +12,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   docSegments,
+  type LinkResult,
   type MergeData,
   type QueryRow,
   type Transaction,
@@ -243,7 +244,13 @@ export class LocalBackend implements CloudBackend {
   private snapshot(path: string): DocSnapshot {
     const parts = docSegments(path);
     const data = this.readDoc(path);
-    return { id: parts[parts.length - 1], exists: data !== null, data };
+    return {
+      id: parts[parts.length - 1],
+      exists: data !== null,
+      data,
+      fromCache: false,
+      hasPendingWrites: false,
+    };
   }
 
   // ---- identity ----
@@ -359,6 +366,50 @@ export class LocalBackend implements CloudBackend {
       email: normal,
     };
     return this.adopt(account.uid, { ...profile, isAnonymous: false, email: normal });
+  }
+
+  linkGooglePopup(): Promise<LinkResult> {
+    return Promise.reject(
+      authError('operation-not-allowed', 'Google sign-in needs a configured cloud project.'),
+    );
+  }
+
+  linkGoogleIdToken(_idToken: string): Promise<LinkResult> {
+    return this.linkGooglePopup();
+  }
+
+  /** The anonymous identity gains an email account and keeps its user id and documents. */
+  async linkEmail(email: string, password: string): Promise<CloudUser> {
+    const user = this.user;
+    if (!user) throw authError('no-current-user', 'No identity is signed in.');
+    if (!user.isAnonymous)
+      throw authError('provider-already-linked', 'This identity already has an account.');
+    const normal = this.checkEmail(email);
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+      throw authError('weak-password', 'Password should be at least 6 characters.');
+    }
+    const accountKey = this.key('account', normal);
+    if (this.store.getItem(accountKey) !== null) {
+      throw authError('email-already-in-use', 'That email address is already registered.');
+    }
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const hash = await pbkdf2(password, salt, this.iterations);
+    if (this.store.getItem(accountKey) !== null) {
+      throw authError('email-already-in-use', 'That email address is already registered.');
+    }
+    if (this.user?.uid !== user.uid) throw authError('user-mismatch', 'The identity changed while linking.');
+    const account: StoredAccount = {
+      uid: user.uid,
+      salt: toBase64(salt),
+      hash: toBase64(hash),
+      iterations: this.iterations,
+    };
+    this.writeRaw(accountKey, JSON.stringify(account));
+    const profile: StoredProfile = { isAnonymous: false, displayName: user.displayName, email: normal };
+    this.writeRaw(this.key('user', user.uid), JSON.stringify(profile));
+    // The user did not change, so, like the hosted service, nothing is announced.
+    this.user = { uid: user.uid, ...profile };
+    return { ...this.user };
   }
 
   async signOut(): Promise<void> {

@@ -49,6 +49,24 @@ export interface DocSnapshot {
   exists: boolean;
   /** The stored fields, or null when the document does not exist. */
   data: DocumentData | null;
+  /**
+   * The answer came from this device's cache, not from the server: a cold cache answers "does not
+   * exist" offline for a document the server holds. The local backend is its own server: always false.
+   */
+  fromCache: boolean;
+  /** The answer includes writes of this device the server has not acknowledged yet. */
+  hasPendingWrites: boolean;
+}
+
+/** The outcome of linking a credential to the current (anonymous) identity. */
+export interface LinkResult {
+  user: CloudUser;
+  /**
+   * True: the credential now belongs to the same user id (no identity notification follows, the
+   * user did not change). False: the credential already had its own identity, which is now signed
+   * in instead (a notification follows as for any sign-in).
+   */
+  linked: boolean;
 }
 
 export interface QueryRow {
@@ -98,6 +116,19 @@ export interface CloudBackend {
   signInWithEmail(email: string, password: string): Promise<CloudUser>;
   /** Creates the account and signs it in. */
   createAccountWithEmail(email: string, password: string): Promise<CloudUser>;
+  /**
+   * Links Google, in a pop-up, to the current anonymous identity. Call it straight from the tap
+   * handler like the pop-up sign-in. When that Google account already has an identity, signs in to
+   * it with the same credential (no second pop-up) and answers `linked: false`.
+   */
+  linkGooglePopup(): Promise<LinkResult>;
+  /** The same with a credential built from a Google ID token (the native plug-in's answer). */
+  linkGoogleIdToken(idToken: string): Promise<LinkResult>;
+  /**
+   * Links an email account to the current anonymous identity (same user id). Rejects with
+   * "auth/email-already-in-use" when the email has an account, and the identity stays as it was.
+   */
+  linkEmail(email: string, password: string): Promise<CloudUser>;
   signOut(): Promise<void>;
   /** Changes the current identity's display name. */
   updateDisplayName(name: string): Promise<void>;
