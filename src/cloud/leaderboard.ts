@@ -7,6 +7,12 @@ import { DIALOGS, showDialog } from '../screens/dialogs';
  */
 export async function runLeaderboardStep(_score: number): Promise<void> {}
 
+/**
+ * Called whenever a named identity is signed in (at start or later): submits a best score an
+ * earlier step could not land (comes with the leaderboard work). Never rejects.
+ */
+export async function resumePendingLeaderboard(_uid: string): Promise<void> {}
+
 /** Fetches the ten best entries, then shows the leaderboard dialog whatever the answer. */
 export async function showLeaderboard(): Promise<void> {
   showDialog(DIALOGS.leaderboard);
