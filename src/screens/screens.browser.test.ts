@@ -398,12 +398,18 @@ describe('dialog frame', () => {
     async (state) => {
       await enterState(state);
       showDialog('achievements-modal');
-      let canvasClicks = 0;
-      el('game-canvas').addEventListener('click', () => canvasClicks++);
+      // The touch itself closes the dialog; a click after it would be a tap on whatever lies beneath.
+      let clicks = 0;
+      const listening = new AbortController();
+      window.addEventListener('click', () => clicks++, { capture: true, signal: listening.signal });
       const boosts = gameState.boostsThisRun;
-      await tap(el('achievements-modal'), { x: 4, y: 4 });
+      try {
+        await tap(el('achievements-modal'), { x: 4, y: 4 });
+      } finally {
+        listening.abort();
+      }
       expect(shown('achievements-modal')).toBe(false);
-      expect(canvasClicks).toBe(0);
+      expect(clicks).toBe(0);
       expect(gameState.current).toBe(STATES[state]);
       expect(gameState.boostsThisRun).toBe(boosts);
     },
