@@ -5,6 +5,7 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
 import { tick } from '../game/harness';
+import { startGameHandler } from '../game/lifecycle';
 import { el, shown, startPage } from '../testing/page';
 import {
   ACHIEVEMENT_IDS,
@@ -131,5 +132,50 @@ describe('ORVEX Logs dialog', () => {
     const value = getComputedStyle(rows[0].querySelector('.stat-value') as Element);
     expect(value.color).toBe('rgb(255, 255, 255)');
     expect(Number(value.fontWeight)).toBeGreaterThanOrEqual(700);
+  });
+
+  it('each opening from the menu shows the record of that moment, a distinct figure in every row', async () => {
+    const rows = () =>
+      [...el('stats-list').children].map((r) => [
+        r.querySelector('.stat-label')?.textContent,
+        r.querySelector('.stat-value')?.textContent,
+      ]);
+    const openLogs = async () => {
+      await userEvent.click(el('menu-btn'));
+      await userEvent.click(el('menu-stats-btn'));
+      expect(shown('stats-modal')).toBe(true);
+    };
+    const data = gameState.userData;
+    // The title overlay covers the top bar, so the menu is reached from a run.
+    startGameHandler();
+
+    Object.assign(data, { highScore: 44, gamesPlayed: 12, totalDataBits: 310, totalBoosts: 95 });
+    Object.assign(data, { shieldsUsed: 3, totalMovingPipes: 7 });
+    data.unlockedAchievements.push('score10', 'icarus');
+    await openLogs();
+    expect(rows()).toEqual([
+      ['Peak Data Sync', '44'],
+      ['Simulations Run', '12'],
+      ['Total Fragments', '310'],
+      ['Total Boosts', '95'],
+      ['Save Points Used', '3'],
+      ['Corrupted Streams', '7'],
+      ['Achievements', '2 / 16'],
+    ]);
+    await userEvent.click(el('stats-modal').querySelector('.modal-close') as HTMLElement);
+
+    Object.assign(data, { highScore: 51, gamesPlayed: 13, totalDataBits: 298, totalBoosts: 130 });
+    Object.assign(data, { shieldsUsed: 4, totalMovingPipes: 9 });
+    data.unlockedAchievements.push('play10');
+    await openLogs();
+    expect(rows()).toEqual([
+      ['Peak Data Sync', '51'],
+      ['Simulations Run', '13'],
+      ['Total Fragments', '298'],
+      ['Total Boosts', '130'],
+      ['Save Points Used', '4'],
+      ['Corrupted Streams', '9'],
+      ['Achievements', '3 / 16'],
+    ]);
   });
 });

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { gameState } from '../core/state';
+import { dataFragments, gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import type { UserData } from '../core/types';
-import { setupGame } from '../game/harness';
-import { handleGameOver, quitToTitle, resetGame, togglePauseGame } from '../game/lifecycle';
+import { bird } from '../game/bird';
+import { initializeGame } from '../game/game';
+import { setupGame, tick } from '../game/harness';
+import {
+  handleGameOver,
+  handleInput,
+  quitToTitle,
+  resetGame,
+  startGameHandler,
+  togglePauseGame,
+} from '../game/lifecycle';
 import {
   ACHIEVEMENT_IDS,
   achievements,
@@ -273,6 +282,20 @@ describe('direct unlocks', () => {
     gameState.score = 0;
     handleGameOver();
     expect(unlocked()).toContain('faceplant');
+  });
+
+  it('a fragment swept in the first 2 s of play, with no crash, leaves "Sudden Disconnect" locked', () => {
+    initializeGame();
+    startGameHandler();
+    handleInput();
+    expect(gameState.current).toBe(STATES.PLAYING);
+    gameState.userData.totalDataBits = 99;
+    dataFragments.push({ x: bird.x, y: bird.y, size: 8, rotation: 0 });
+    tick(tp);
+    // The sweep did run in that frame: the fragment completed "Fragment Collector".
+    expect(gameState.fragmentsThisRun).toBe(1);
+    expect(tp.wall.time - gameState.gameStartTime).toBeLessThan(2000);
+    expect(unlocked()).toEqual(['bits100']);
   });
 });
 

@@ -113,8 +113,8 @@ describe('sync pulses', () => {
 
 describe('triggers', () => {
   it('the last flash, shake and hit stop win, even when weaker', () => {
-    triggerFlash(0.5, '#ffd700');
-    triggerFlash(0.2);
+    triggerFlash(0.5);
+    triggerFlash(0.2, '#ff0055');
     triggerScreenShake(20);
     triggerScreenShake(10);
     triggerHitStop(10);
@@ -124,7 +124,10 @@ describe('triggers', () => {
       gameState.flash.color,
       screenShake.intensity,
       gameState.hitStop,
-    ]).toEqual([0.2, '#fff', 10, 5]);
+    ]).toEqual([0.2, '#ff0055', 10, 5]);
+    // Without a colour the flash turns white again.
+    triggerFlash(0.1);
+    expect(gameState.flash).toEqual({ intensity: 0.1, color: '#fff' });
   });
 
   it('overlapping glitches end with the first timer, later ones fire harmlessly', () => {

@@ -189,6 +189,24 @@ describe('title screen', () => {
     expect(el('auth-btn').textContent).toBe('I.D. CARD');
   });
 
+  it('the same badge turns from the guest look to the online look and back as the identity changes', () => {
+    const badge = el('status-badge');
+    const look = () => {
+      // The change of colour fades; the look it settles on is what counts here.
+      for (const a of badge.getAnimations()) if (a instanceof CSSTransition) a.finish();
+      const style = getComputedStyle(badge);
+      return { color: style.color, pulse: style.animationName };
+    };
+    const guest = { color: 'rgb(255, 77, 77)', pulse: 'guest-pulse' };
+    updateTitleUI(null);
+    expect(look()).toEqual(guest);
+    updateTitleUI(named('Kade'));
+    expect(el('status-badge')).toBe(badge);
+    expect(look()).toEqual({ color: 'rgb(0, 255, 234)', pulse: 'none' });
+    updateTitleUI({ uid: 'a', isAnonymous: true, displayName: null, email: null });
+    expect(look()).toEqual(guest);
+  });
+
   it('the identity button opens the identity dialog for a guest and the ORVEX Logs for a named player', async () => {
     await userEvent.click(el('auth-btn'));
     expect([shown('auth-modal'), shown('stats-modal')]).toEqual([true, false]);
@@ -380,12 +398,18 @@ describe('dialog frame', () => {
     async (state) => {
       await enterState(state);
       showDialog('achievements-modal');
-      let canvasClicks = 0;
-      el('game-canvas').addEventListener('click', () => canvasClicks++);
+      // The touch itself closes the dialog; a click after it would be a tap on whatever lies beneath.
+      let clicks = 0;
+      const listening = new AbortController();
+      window.addEventListener('click', () => clicks++, { capture: true, signal: listening.signal });
       const boosts = gameState.boostsThisRun;
-      await tap(el('achievements-modal'), { x: 4, y: 4 });
+      try {
+        await tap(el('achievements-modal'), { x: 4, y: 4 });
+      } finally {
+        listening.abort();
+      }
       expect(shown('achievements-modal')).toBe(false);
-      expect(canvasClicks).toBe(0);
+      expect(clicks).toBe(0);
       expect(gameState.current).toBe(STATES[state]);
       expect(gameState.boostsThisRun).toBe(boosts);
     },

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import { bird } from '../game/bird';
+import { ticks } from '../game/harness';
+import { handleGameOver, handleInput } from '../game/lifecycle';
+import { wrapLines } from './captions';
+import { surface } from './surface';
+import { frameAt, loadPixelFont, readyScene, STATES } from './testkit';
+
+interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+}
+
+/** The texts one frame writes on the real play surface, each with the font in effect for it. */
+function textsOfFrame(tp: TestPlatform): DrawnText[] {
+  const ctx = surface.ctx;
+  const drawn: DrawnText[] = [];
+  const fillText = ctx.fillText;
+  ctx.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, w?: number) {
+    drawn.push({ text, x, y, font: this.font });
+    fillText.call(this, text, x, y, w);
+  };
+  try {
+    frameAt(tp);
+  } finally {
+    delete (ctx as Partial<CanvasRenderingContext2D>).fillText;
+  }
+  return drawn;
+}
+
+const PIXEL = '"Press Start 2P"';
+
+describe('caption texts and fonts', () => {
+  let tp: TestPlatform;
+  beforeEach(async () => {
+    tp = await readyScene();
+    // No story line is picked at a game over; the one test below sets its own.
+    tp.setRandom(() => 0.9);
+  });
+  afterEach(() => tp.restore());
+
+  /** A run from its first tap to a crash with the given score, and the frame after it. */
+  function gameOverWith(score: number): DrawnText[] {
+    handleInput();
+    expect(gameState.current).toBe(STATES.PLAYING);
+    gameState.score = score;
+    handleGameOver();
+    bird.y = 520;
+    return textsOfFrame(tp);
+  }
+
+  function overTexts(depth: string): DrawnText[] {
+    return [
+      { text: '//:CONNECTION LOST', x: 200, y: 220, font: `bold 20px ${PIXEL}` },
+      { text: depth, x: 200, y: 260, font: `20px ${PIXEL}` },
+      { text: 'Tap to Re-Establish Link', x: 200, y: 380, font: `14px ${PIXEL}` },
+    ];
+  }
+
+  it('GET_READY and two game overs of the session draw their own texts, each in its font', () => {
+    expect(textsOfFrame(tp)).toEqual([
+      { text: '> ORVEX DRIFTFRAME: ONLINE', x: 200, y: 140, font: `12px ${PIXEL}` },
+      { text: '> Awaiting Operator Input...', x: 200, y: 170, font: `12px ${PIXEL}` },
+      { text: 'TAP TO SYNC', x: 200, y: 420, font: `bold 24px ${PIXEL}` },
+    ]);
+
+    expect(gameOverWith(3)).toEqual(overTexts('Sync Depth: 3'));
+
+    // Past the restart delay, so the tap restarts the run.
+    ticks(tp, 40);
+    expect(gameOverWith(17)).toEqual(overTexts('Sync Depth: 17'));
+
+    // The story line goes between the depth and the last caption, in the small font.
+    gameState.memoryFragment = '//: Every pipe I pass is a door shut behind me.';
+    gameState.textRevealIndex = 999;
+    const story = textsOfFrame(tp).filter((t) => t.y > 260 && t.y < 380);
+    expect(story).toEqual([
+      { text: '//: Every pipe I pass is a', x: 200, y: 290, font: `12px ${PIXEL}` },
+      { text: 'door shut behind me.', x: 200, y: 310, font: `12px ${PIXEL}` },
+    ]);
+  });
+});
+
+describe('line breaking at the limit', () => {
+  let ctx: CanvasRenderingContext2D;
+  beforeEach(async () => {
+    await loadPixelFont();
+    ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    ctx.font = `12px ${PIXEL}`;
+  });
+
+  const a27 = 'A'.repeat(27);
+  const a29 = 'A'.repeat(29);
+
+  // The limit is the measured width of a 30-glyph line, its trailing space included, whatever the
+  // font's metrics: a line exactly that wide still fits.
+  it.each([
+    ['a line exactly as wide as the limit stays whole', `${a27} B`, [`${a27} B`]],
+    ['a leading space is not drawn', ' B', ['B']],
+    ['a line broken at a double space starts without it', `${a29}  B`, [a29, 'B']],
+  ])('%s', (_name, text, lines) => {
+    const limit = ctx.measureText(`${a29} `).width;
+    expect(wrapLines(ctx, text, limit)).toEqual(lines);
+  });
+});
