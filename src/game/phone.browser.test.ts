@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import { DIALOGS, isDialogShown, showDialog } from '../screens/dialogs';
+import { DIALOGS, type DialogId, isDialogShown, showDialog } from '../screens/dialogs';
 import { showMessage } from '../screens/message';
 import { startPage } from '../testing/page';
 import { FakeBridge } from '../testing/phone-bridge';
@@ -25,14 +25,12 @@ describe('the back button in the shell', () => {
     showDialog(DIALOGS.terminal);
     showMessage('SYNC IDENTITY REQUIRED', 0);
 
-    const closed: string[] = [];
-    for (const id of [DIALOGS.message, DIALOGS.terminal, DIALOGS.menu]) {
+    const order: DialogId[] = [DIALOGS.message, DIALOGS.terminal, DIALOGS.menu];
+    for (let presses = 0; presses < order.length; presses++) {
       bridge.fire('backButton');
-      closed.push(id);
-      for (const done of closed) expect(isDialogShown(done), done).toBe(false);
+      expect(order.map(isDialogShown)).toEqual(order.map((_, i) => i > presses));
       expect(gameState.current).toBe(STATES.PLAYING);
     }
-    expect(isDialogShown(DIALOGS.menu)).toBe(false);
 
     bridge.fire('backButton');
     expect(gameState.current).toBe(STATES.PAUSED);

@@ -18,12 +18,31 @@ beforeEach(() => {
 
 const wait = (checks = 1) => tp.timers.advance(UPDATE_CHECK_MS * checks);
 
+function playing(): void {
+  startGameHandler();
+  handleInput();
+}
+
 const states: [string, () => void, boolean][] = [
   ['TITLE', () => {}, true],
-  ['GET_READY', () => startGameHandler(), false],
-  ['PLAYING', () => (startGameHandler(), handleInput()), false],
-  ['PAUSED', () => (startGameHandler(), handleInput(), togglePauseGame()), false],
-  ['OVER', () => (startGameHandler(), handleInput(), handleGameOver()), true],
+  ['GET_READY', startGameHandler, false],
+  ['PLAYING', playing, false],
+  [
+    'PAUSED',
+    () => {
+      playing();
+      togglePauseGame();
+    },
+    false,
+  ],
+  [
+    'OVER',
+    () => {
+      playing();
+      handleGameOver();
+    },
+    true,
+  ],
 ];
 
 describe('when an update may come in', () => {
@@ -42,8 +61,7 @@ describe('when an update may come in', () => {
 
 describe('an update found mid-run', () => {
   it('waits through the run and comes in at its game over', async () => {
-    startGameHandler();
-    handleInput();
+    playing();
     betweenRuns(() => applied.push('take'));
     wait(10);
     togglePauseGame();
