@@ -1,11 +1,12 @@
 // The installable web app on the production build in real Chromium: its manifest and icons, the
 // service worker, a second visit with no network, and an update that waits for the run to end.
 // Needs `vite build` first (dist/); builds nothing itself but a copy of dist that looks newer.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright';
+import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -38,6 +39,16 @@ function makeNextVersion() {
   if (next === source) throw new Error('sw.js: no revision for index.html');
   writeFileSync(sw, next);
   return dir;
+}
+
+/** Every file the game may load (lazily loaded chunks included) that its worker does not precache. */
+function notPrecached(dir) {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const listed = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  return readdirSync(dir, { recursive: true })
+    .map((f) => f.split('\\').join('/'))
+    .filter((f) => /\.(js|css|html|woff2|png|svg|mp3)$/.test(f) && f !== 'sw.js' && !f.startsWith('workbox-'))
+    .filter((f) => !listed.has(f));
 }
 
 // A static host whose files can be swapped for a newer version, as a deploy would.
@@ -145,6 +156,28 @@ try {
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.length === 0, `not installable: ${JSON.stringify(installabilityErrors)}`);
+  });
+
+  await check('the worker precaches every file of the build, on either backend', async () => {
+    expect(notPrecached(DIST).length === 0, `local build misses ${notPrecached(DIST)}`);
+    const outDir = mkdtempSync(join(tmpdir(), 'orvex-firebase-'));
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      VITE_CLOUD_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: 'demo-orvex',
+      VITE_FIREBASE_API_KEY: 'demo-key',
+    });
+    try {
+      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+      const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+      const local = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+      expect(chunks.length > local.length, 'the Firebase build has no chunk of its own');
+      const missing = notPrecached(outDir);
+      expect(missing.length === 0, `Firebase build misses ${missing}`);
+    } finally {
+      process.env = saved;
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 
   await check('the service worker installs and controls the page', async () => {
