@@ -38,6 +38,8 @@ import { gameLoop } from './loop';
 export const RESTART_DELAY_MS = 500;
 /** Monotonic time of the last game over. */
 export const gameOverClock = { at: Number.NEGATIVE_INFINITY };
+/** End-of-run saves still on their way; a reload must wait for them. */
+export const runSaves = { pending: 0 };
 
 function showPauseIcon(paused: boolean): void {
   setHidden(byId(IDS.pauseIcon), paused);
@@ -167,7 +169,12 @@ export function handleGameOver(): void {
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {
     checkAndUnlockAchievement('faceplant');
   }
-  saveData().catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  runSaves.pending++;
+  saveData()
+    .catch((err: unknown) => platform.console.error('Error saving data: ', err))
+    .finally(() => {
+      runSaves.pending--;
+    });
   // The save has taken the run's totals by now; later sweeps must not count them again.
   setRunBanked(true);
   playCrashSound();

@@ -77,7 +77,10 @@ describe('production build and the Firebase SDK', () => {
     const local = await buildWith('local', '');
     expect([...local.files.values()].some(carriesSdk)).toBe(false);
     const { scripts, problems } = await scriptsLoaded(local.outDir);
-    expect(scripts).toEqual([local.entry]);
+    // Other chunks load beside the game (the offline worker's registration); none may be the SDK.
+    expect(scripts).toContain(local.entry);
+    for (const script of scripts) expect(local.files.has(script), script).toBe(true);
+    expect(scripts.filter((script) => carriesSdk(local.files.get(script) ?? ''))).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
 
