@@ -5,7 +5,7 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
 import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
-import { surface } from '../render/surface';
+import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
@@ -270,7 +270,7 @@ describe('keys', () => {
     // Green 30 px right of the craft's true centre: clear of the body at rest, inside it while dashing.
     const green = (): number => {
       const y = Math.round(bird.y);
-      return surface.ctx.getImageData(bird.x + 30, y, 1, 1).data[1];
+      return px(bird.x + 30, y)[1];
     };
     fly(tp, 1);
     expect(green()).toBeLessThan(120);

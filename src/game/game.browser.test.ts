@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { bird } from './bird';
 import { tick, ticks } from './harness';
@@ -87,12 +88,9 @@ describe('the page in a real browser', () => {
   });
 
   it('draws the background fill and the craft', () => {
-    const canvas = el('game-canvas') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     tick(tp);
-    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-    expect(at(380, 580)).toEqual([0, 31, 31, 255]);
-    expect(at(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
+    expect(px(380, 580)).toEqual([0, 31, 31, 255]);
+    expect(px(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
   });
 });
 

@@ -3,7 +3,16 @@ import { camera, gameState, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
 import { wrapLines, wrapText } from './captions';
-import { frameAt, inkRows, LEVEL_BOB_MS, loadPixelFont, type Rgba, readyScene, STATES } from './testkit';
+import {
+  frameAt,
+  inkRows,
+  LEVEL_BOB_MS,
+  loadPixelFont,
+  type Rgba,
+  readyScene,
+  STATES,
+  sceneImage,
+} from './testkit';
 
 const cyanInk = (p: Rgba) => p[1] > 150 && p[0] < 60;
 
@@ -16,18 +25,15 @@ interface StoryDiff {
 
 /** The same OVER frame drawn without and then with a story line, zoom settled so nothing else moves. */
 function storyDiff(tp: TestPlatform, line: string, reveal: number, wall = 1_700_000_000_000): StoryDiff {
-  const canvasCtx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext(
-    '2d',
-  ) as CanvasRenderingContext2D;
   camera.zoom = 1.1;
   gameState.memoryFragment = null;
   frameAt(tp, LEVEL_BOB_MS, wall);
-  const before = canvasCtx.getImageData(0, 270, 400, 70).data;
+  const before = sceneImage(0, 270, 400, 70);
   // The second frame has a step of 0, so the reveal stays where it is put.
   gameState.memoryFragment = line;
   gameState.textRevealIndex = reveal;
   frameAt(tp, LEVEL_BOB_MS, wall);
-  const after = canvasCtx.getImageData(0, 270, 400, 70).data;
+  const after = sceneImage(0, 270, 400, 70);
   const rows: number[] = [];
   let maxGreen = 0;
   for (let r = 0; r < 70; r++) {
