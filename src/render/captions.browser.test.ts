@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { camera, gameState, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
-import { wrapLines, wrapText } from './captions';
+import { memoryFragments, wrapLines, wrapText } from './captions';
 import {
   frameAt,
   inkRows,
@@ -81,6 +81,18 @@ describe('wrapText', () => {
     ['words that fit', 'SYNC DEPTH OK', ['SYNC DEPTH OK']],
   ])('%s', (_name, text, lines) => {
     expect(wrapLines(scratch(), text, 366)).toEqual(lines);
+  });
+
+  // Four lines would lift the block's first baseline onto the "Sync Depth" caption above it.
+  it('breaks every story line into at most three lines, whole and at every typed length', () => {
+    const ctx = scratch();
+    const worst = memoryFragments.map((line) => {
+      let most = 0;
+      for (let n = 1; n <= line.length; n++)
+        most = Math.max(most, wrapLines(ctx, line.slice(0, n), 360).length);
+      return most;
+    });
+    expect(memoryFragments.filter((_, i) => worst[i] > 3)).toEqual([]);
   });
 
   it('centres the block on y, each added line lifting it by half a line height', () => {
