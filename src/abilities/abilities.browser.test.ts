@@ -302,3 +302,27 @@ describe('keys', () => {
     await userEvent.keyboard('{/c}');
   });
 });
+
+describe('focus after a press', () => {
+  it.each(['pause-btn', 'menu-btn', 'mute-btn', ...BUTTONS])(
+    'a mouse press on %s leaves it unfocused, and Tab still reaches it',
+    async (id) => {
+      await startRun(ALL, 500);
+      await tapWithMouse(el(id));
+      expect(document.activeElement).not.toBe(el(id));
+      for (let i = 0; i < 40 && document.activeElement !== el(id); i++) await userEvent.tab();
+      expect(document.activeElement).toBe(el(id));
+    },
+  );
+
+  it('Enter after clicking the Firewall does not raise it again once it is ready', async () => {
+    await startRun(ALL, 500);
+    await tapWithMouse(el('firewall-btn'));
+    expect(gameState.fragmentsThisRun).toBe(440);
+    bird.shielded = false;
+    gameState.firewall.cooldown = 0;
+    fly(tp, 1);
+    await userEvent.keyboard('{Enter}');
+    expect(gameState.fragmentsThisRun).toBe(440);
+  });
+});
