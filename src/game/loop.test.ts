@@ -208,6 +208,31 @@ describe('camera and effects', () => {
   });
 });
 
+describe('background layers', () => {
+  it.each([
+    ['TITLE', true, STATES.TITLE],
+    ['GET_READY', false, STATES.GET_READY],
+    ['PLAYING', true, STATES.PLAYING],
+    ['OVER', false, STATES.OVER],
+  ])('in %s they scroll: %s', async (_name, scroll, state) => {
+    const { background, backgroundFar, backgroundMid } = await import('../render/scene');
+    initializeGame();
+    tp.frames.flush();
+    gameState.current = state;
+    bird.y = 300;
+    bird.velocity = 0;
+    backgroundFar.offset = -1;
+    background.offset = -1;
+    backgroundMid.spawnTimer = 0.1;
+    const layers = () => [backgroundFar.offset, background.offset, backgroundMid.spawnTimer];
+    const before = layers();
+    tick(tp, 20);
+    const after = layers();
+    if (scroll) for (let i = 0; i < 3; i++) expect(after[i]).not.toBe(before[i]);
+    else expect(after).toEqual(before);
+  });
+});
+
 describe('a floor crash', () => {
   it('stops the background layers in the frame of the crash', async () => {
     const { background } = await import('../render/scene');
