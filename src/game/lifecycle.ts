@@ -162,6 +162,8 @@ export function handleGameOver(): void {
   gameState.current = STATES.OVER;
   gameOverClock.at = platform.now();
   gameState.textRevealIndex = 0;
+  // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
+  updateScoreboard();
   if (platform.random() < 0.35 && memoryFragments.length > 0) {
     const pick = Math.floor(platform.random() * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
