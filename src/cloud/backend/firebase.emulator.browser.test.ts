@@ -55,6 +55,7 @@ function harness(): ContractHarness {
     },
     close: (b) => (b as FirebaseBackend).close(),
     until,
+    secondDevice: async (first) => make(`${(first as FirebaseBackend).app.name}-second`),
     // The Auth emulator takes an unsigned JSON claim set as a Google ID token.
     googleIdToken: JSON.stringify({
       sub: `google-${apps}-${Date.now()}`,
