@@ -6,7 +6,7 @@ import { type CloudBackend, type QueryRow, setCloudBackendForTests, type Transac
 import { LIMITS } from './backend/limits';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
-import type { DocumentData } from './backend/types';
+import type { CloudUser, DocumentData } from './backend/types';
 import { type Identity, setCurrentIdentity } from './identity';
 import {
   entryName,
@@ -30,6 +30,8 @@ vi.mock('../screens/dialogs', async (original) => ({
 
 let tp: TestPlatform;
 let backend: LocalBackend;
+/** The backend's own store, apart from the game's. */
+let store: MemoryStore;
 
 /** A backend whose transactions and queries the test decides. */
 class ScriptedBackend extends LocalBackend {
@@ -57,14 +59,32 @@ function use(b: LocalBackend): void {
   setCloudBackendForTests(b);
 }
 
-function signIn(who: 'named' | 'anonymous', displayName: string | null = 'Nova', uid = 'u-1'): Identity {
-  const user = { uid, isAnonymous: who === 'anonymous', displayName, email: null };
-  setCurrentIdentity(user);
-  return user;
+const uids = new Map<string, string>();
+
+/** Signs in (registering the first time) the account called `alias` and makes it the current identity. */
+async function signIn(who: 'named' | 'anonymous', displayName: string | null = 'Nova', alias = 'u-1') {
+  let user: CloudUser;
+  if (who === 'anonymous') user = await backend.signInAnonymously();
+  else if (uids.has(alias)) user = await backend.signInWithEmail(`${alias}@example.com`, 'secret-42');
+  else user = await backend.createAccountWithEmail(`${alias}@example.com`, 'secret-42');
+  uids.set(alias, user.uid);
+  if (displayName !== null) await backend.updateDisplayName(displayName);
+  const identity: Identity = { ...user, displayName };
+  setCurrentIdentity(identity);
+  return identity;
 }
 
-async function entry(uid = 'u-1'): Promise<DocumentData | null> {
-  return (await backend.get(leaderboardEntryPath(uid))).data;
+function uid(alias = 'u-1'): string {
+  return uids.get(alias) ?? alias;
+}
+
+async function entry(alias = 'u-1'): Promise<DocumentData | null> {
+  return (await backend.get(leaderboardEntryPath(uid(alias)))).data;
+}
+
+/** An entry as stored, with the user id of the account called `alias`. */
+function full(name: string, score: number, alias = 'u-1'): DocumentData {
+  return { name, score, userId: uid(alias) };
 }
 
 function errors(): string[] {
@@ -73,7 +93,9 @@ function errors(): string[] {
 
 beforeEach(() => {
   tp = installTestPlatform();
-  use(new ScriptedBackend({ store: new MemoryStore(), externalChanges: null }));
+  store = new MemoryStore();
+  use(new ScriptedBackend({ store, externalChanges: null, passwordIterations: 1000 }));
+  uids.clear();
   setCurrentIdentity(null);
   forgetPendingInMemory();
   resetLeaderboardRows();
@@ -87,7 +109,7 @@ afterEach(() => {
 });
 
 describe('the end-of-run step', () => {
-  const full = (name: string, score: number) => ({ name, score, userId: 'u-1' });
+  const stub = (name: string, score: number) => ({ name, score, userId: 'u-1' });
 
   it.each<
     [string, 'guest' | 'anonymous' | 'named', string | null, DocumentData | null, number, DocumentData | null]
@@ -95,86 +117,89 @@ describe('the end-of-run step', () => {
     ['a guest never touches the list', 'guest', null, null, 12, null],
     ['an anonymous player never touches the list', 'anonymous', null, null, 12, null],
     ['a run of 0 writes nothing', 'named', 'Nova', null, 0, null],
-    ['the first scoring run creates the entry', 'named', 'Nova', null, 1, full('Nova', 1)],
-    ['an equal score writes nothing', 'named', 'New', full('Old', 7), 7, full('Old', 7)],
-    ['a lower score writes nothing', 'named', 'New', full('Old', 7), 3, full('Old', 7)],
-    ['a higher score replaces name, score and user id', 'named', 'New', full('Old', 7), 9, full('New', 9)],
-    ['an entry holding only a name is completed', 'named', 'Ace', { name: 'Ace' }, 4, full('Ace', 4)],
-    ['no display name enters the fallback', 'named', null, null, 5, full(FALLBACK_NAME, 5)],
-    ['a blank display name enters the fallback', 'named', '   ', null, 5, full(FALLBACK_NAME, 5)],
+    ['the first scoring run creates the entry', 'named', 'Nova', null, 1, stub('Nova', 1)],
+    ['an equal score writes nothing', 'named', 'New', stub('Old', 7), 7, stub('Old', 7)],
+    ['a lower score writes nothing', 'named', 'New', stub('Old', 7), 3, stub('Old', 7)],
+    ['a higher score replaces name, score and user id', 'named', 'New', stub('Old', 7), 9, stub('New', 9)],
+    ['an entry holding only a name is completed', 'named', 'Ace', { name: 'Ace' }, 4, stub('Ace', 4)],
+    ['no display name enters the fallback', 'named', null, null, 5, stub(FALLBACK_NAME, 5)],
+    ['a blank display name enters the fallback', 'named', '   ', null, 5, stub(FALLBACK_NAME, 5)],
   ])('%s', async (_what, who, displayName, stored, score, expected) => {
-    if (stored) await backend.merge(leaderboardEntryPath('u-1'), stored);
-    if (who !== 'guest') signIn(who, displayName);
+    if (who !== 'guest') await signIn(who, displayName);
+    const withUid = (d: DocumentData) => ('userId' in d ? { ...d, userId: uid() } : d);
+    if (stored) await backend.merge(leaderboardEntryPath(uid()), withUid(stored));
     await runLeaderboardStep(score);
-    expect(await entry()).toEqual(expected);
+    expect(await entry()).toEqual(expected && withUid(expected));
+    if (!expected) expect([...store.map.keys()].filter((k) => k.includes('/leaderboards/'))).toEqual([]);
     expect(errors()).toEqual([]);
   });
 
   it('keeps a failed score pending and submits it with the next save, even one that scores 0', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named');
+    await signIn('named');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(15);
     expect(errors()).toEqual(['Error submitting to leaderboard offline']);
     expect(await entry()).toBeNull();
-    expect(pendingScore('u-1')).toBe(15);
-    expect(JSON.parse(tp.store.getItem(PENDING_KEY) ?? '{}')).toEqual({ 'u-1': 15 });
+    expect(pendingScore(uid())).toBe(15);
+    expect(JSON.parse(tp.store.getItem(PENDING_KEY) ?? '{}')).toEqual({ [uid()]: 15 });
 
     b.failTransactions = null;
     await runLeaderboardStep(0);
-    expect(await entry()).toEqual({ name: 'Nova', score: 15, userId: 'u-1' });
-    expect(pendingScore('u-1')).toBe(0);
+    expect(await entry()).toEqual(full('Nova', 15));
+    expect(pendingScore(uid())).toBe(0);
     expect(tp.store.getItem(PENDING_KEY)).toBeNull();
   });
 
   it('lets a higher later run supersede a pending score', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named');
+    await signIn('named');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(8);
     b.failTransactions = null;
     await runLeaderboardStep(12);
     expect((await entry())?.score).toBe(12);
-    expect(pendingScore('u-1')).toBe(0);
+    expect(pendingScore(uid())).toBe(0);
   });
 
   it('drops a pending score the entry already covers (another device landed more)', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named');
+    await signIn('named');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(8);
-    await backend.merge(leaderboardEntryPath('u-1'), { name: 'Nova', score: 20, userId: 'u-1' });
+    await backend.merge(leaderboardEntryPath(uid()), full('Nova', 20));
     b.failTransactions = null;
-    await resumePendingLeaderboard('u-1');
+    await resumePendingLeaderboard(uid());
     expect((await entry())?.score).toBe(20);
-    expect(pendingScore('u-1')).toBe(0);
+    expect(pendingScore(uid())).toBe(0);
   });
 
   it('resumes from the local store after a restart, only for the identity it belongs to', async () => {
-    tp.store.setItem(PENDING_KEY, JSON.stringify({ 'u-1': 30, 'u-2': 11, junk: 'x' }));
-    signIn('named', 'Nova', 'u-1');
-    await resumePendingLeaderboard('u-2'); // not the identity signed in: nothing to do
+    await signIn('named', 'Two', 'u-2');
+    await signIn('named', 'Nova', 'u-1');
+    tp.store.setItem(PENDING_KEY, JSON.stringify({ [uid()]: 30, [uid('u-2')]: 11, junk: 'x' }));
+    await resumePendingLeaderboard(uid('u-2')); // not the identity signed in: nothing to do
     expect(await entry('u-2')).toBeNull();
-    await resumePendingLeaderboard('u-1');
-    expect(await entry('u-1')).toEqual({ name: 'Nova', score: 30, userId: 'u-1' });
-    expect(JSON.parse(tp.store.getItem(PENDING_KEY) ?? '{}')).toEqual({ 'u-2': 11 });
+    await resumePendingLeaderboard(uid());
+    expect(await entry('u-1')).toEqual(full('Nova', 30));
+    expect(JSON.parse(tp.store.getItem(PENDING_KEY) ?? '{}')).toEqual({ [uid('u-2')]: 11 });
   });
 
   it('holds a pending score in memory when the local store refuses it', async () => {
     const b = backend as ScriptedBackend;
     tp.store.setItem = () => {};
-    signIn('named');
+    await signIn('named');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(9);
-    expect(pendingScore('u-1')).toBe(9);
+    expect(pendingScore(uid())).toBe(9);
     b.failTransactions = null;
-    await resumePendingLeaderboard('u-1');
+    await resumePendingLeaderboard(uid());
     expect((await entry())?.score).toBe(9);
   });
 
   it('gives up on a transaction that never answers, logs it, and keeps the score pending', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named');
+    await signIn('named');
     b.hangTransactions = true;
     let done = false;
     const step = runLeaderboardStep(5).then(() => {
@@ -187,12 +212,12 @@ describe('the end-of-run step', () => {
     tp.timers.advance(1);
     await step;
     expect(errors()).toEqual(['Error submitting to leaderboard The leaderboard did not answer in time.']);
-    expect(pendingScore('u-1')).toBe(5);
+    expect(pendingScore(uid())).toBe(5);
   });
 
   it('keeps a higher score that failed while a lower one was still landing', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named');
+    await signIn('named');
     let release = () => {};
     b.hold = new Promise((r) => {
       release = r;
@@ -205,19 +230,19 @@ describe('the end-of-run step', () => {
     release();
     await slow;
     expect((await entry())?.score).toBe(5);
-    expect(pendingScore('u-1')).toBe(50);
+    expect(pendingScore(uid())).toBe(50);
   });
 
   it('never lets a pending score of one identity reach another', async () => {
     const b = backend as ScriptedBackend;
-    signIn('named', 'One', 'u-1');
+    await signIn('named', 'One', 'u-1');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(40);
     b.failTransactions = null;
-    signIn('named', 'Two', 'u-2');
+    await signIn('named', 'Two', 'u-2');
     await runLeaderboardStep(2);
-    expect(await entry('u-2')).toEqual({ name: 'Two', score: 2, userId: 'u-2' });
-    expect(pendingScore('u-1')).toBe(40);
+    expect(await entry('u-2')).toEqual(full('Two', 2, 'u-2'));
+    expect(pendingScore(uid())).toBe(40);
   });
 });
 
@@ -239,17 +264,14 @@ describe('the name written with a score', () => {
 });
 
 describe('showLeaderboard', () => {
-  async function seed(entries: [string, DocumentData][]): Promise<void> {
-    for (const [uid, data] of entries) await backend.merge(leaderboardEntryPath(uid), data);
-  }
-
   it('lists the ten best in order, leaving out name-only entries, then shows the dialog', async () => {
-    use(new LocalBackend({ store: new MemoryStore(), externalChanges: null }));
-    const many: [string, DocumentData][] = Array.from({ length: 12 }, (_, i) => [
-      `u${i}`,
-      { name: `P${i}`, score: i * 10, userId: `u${i}` },
-    ]);
-    await seed([...many, ['named-only', { name: 'Ghost' }]]);
+    use(new LocalBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 }));
+    for (let i = 0; i < 12; i++) {
+      const me = await signIn('named', `P${i}`, `p${i}`);
+      await backend.merge(leaderboardEntryPath(me.uid), full(`P${i}`, i * 10, `p${i}`));
+    }
+    const ghost = await signIn('named', 'Ghost', 'ghost');
+    await backend.merge(leaderboardEntryPath(ghost.uid), { name: 'Ghost' });
     await showLeaderboard();
     expect(leaderboardRows().map((r) => [r.name, r.score])).toEqual(
       [110, 100, 90, 80, 70, 60, 50, 40, 30, 20].map((s) => [`P${s / 10}`, s]),
