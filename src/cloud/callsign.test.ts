@@ -3,11 +3,11 @@ import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../core/testing';
 import { DIALOGS, hideDialog } from '../screens/dialogs';
 import { showMessage } from '../screens/message';
-import { setCloudBackendForTests } from './backend';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
 import type { CloudUser, MergeData } from './backend/types';
 import { saveCallsign } from './callsign';
+import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
 import { forgetPendingInMemory, runLeaderboardStep } from './leaderboard';
 
@@ -49,7 +49,7 @@ function closed(): boolean {
 beforeEach(async () => {
   tp = installTestPlatform();
   backend = new FlakyBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
-  setCloudBackendForTests(backend);
+  useCloudBackend(backend);
   user = await backend.createAccountWithEmail('nova@example.com', 'secret-42');
   await backend.updateDisplayName('Nova');
   setCurrentIdentity({ ...user, displayName: 'Nova' });
@@ -59,7 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setCloudBackendForTests(null);
+  useCloudBackend(null);
   setCurrentIdentity(null);
   tp.restore();
 });

@@ -6,8 +6,8 @@ import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { DIALOGS, hideDialog, showDialog } from '../screens/dialogs';
 import { showMessage } from '../screens/message';
-import { loadCloudBackend } from './backend';
 import { leaderboardEntryPath } from './backend/paths';
+import { cloud } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
 
 /** Counted in UTF-16 code units, as the field's own length is. */
@@ -17,8 +17,6 @@ export const CALLSIGN_IDS = {
   input: 'callsign-input',
   save: 'save-callsign-btn',
   cancel: 'cancel-callsign-btn',
-  /** In the identity dialog's user view. */
-  edit: 'edit-callsign-btn',
 } as const;
 
 /** Prefills the field with the current display name (nothing when there is none) and shows the dialog. */
@@ -42,7 +40,7 @@ export async function saveCallsign(raw: string): Promise<void> {
   const user = currentIdentity();
   if (!user) return;
   try {
-    const backend = await loadCloudBackend();
+    const backend = await cloud();
     await backend.updateDisplayName(name);
     // The service changed the name without a sign-in, so nothing announces it: the guide and the
     // next leaderboard entry read it from here at once.
@@ -65,5 +63,4 @@ export function handleUpdateName(): Promise<void> {
 export function setupCallsignBindings(): void {
   byId(CALLSIGN_IDS.save)?.addEventListener('click', () => void handleUpdateName());
   byId(CALLSIGN_IDS.cancel)?.addEventListener('click', () => hideDialog(DIALOGS.callsign));
-  byId(CALLSIGN_IDS.edit)?.addEventListener('click', openCallsignDialog);
 }

@@ -5,11 +5,11 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { tick } from '../game/harness';
 import { el, shown, startPage } from '../testing/page';
-import { setCloudBackendForTests } from './backend';
 import { uniqueEmail } from './backend/contract';
 import { LocalBackend } from './backend/local';
 import { leaderboardEntryPath } from './backend/paths';
 import { openCallsignDialog } from './callsign';
+import { useCloudBackend } from './connection';
 import { setCurrentIdentity } from './identity';
 import { FALLBACK_NAME, forgetPendingInMemory, resetLeaderboardRows } from './leaderboard';
 
@@ -35,7 +35,7 @@ beforeEach(() => {
   // The real local backend on this browser's storage, kept apart from anything else stored here.
   prefix = `lb.${crypto.randomUUID()}.`;
   backend = new LocalBackend({ prefix, store: localStorage, passwordIterations: 1000 });
-  setCloudBackendForTests(backend);
+  useCloudBackend(backend);
   forgetPendingInMemory();
   resetLeaderboardRows();
 });
@@ -43,7 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.close();
   for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
-  setCloudBackendForTests(null);
+  useCloudBackend(null);
   setCurrentIdentity(null);
   tp.restore();
 });

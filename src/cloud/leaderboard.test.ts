@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../core/testing';
 import { DIALOGS, showDialog } from '../screens/dialogs';
-import { type CloudBackend, type QueryRow, setCloudBackendForTests, type Transaction } from './backend';
+import type { CloudBackend, QueryRow, Transaction } from './backend';
 import { LIMITS } from './backend/limits';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
 import type { CloudUser, DocumentData } from './backend/types';
+import { useCloudBackend } from './connection';
 import { type Identity, setCurrentIdentity } from './identity';
 import {
   entryName,
@@ -56,7 +57,7 @@ class ScriptedBackend extends LocalBackend {
 
 function use(b: LocalBackend): void {
   backend = b;
-  setCloudBackendForTests(b);
+  useCloudBackend(b);
 }
 
 const uids = new Map<string, string>();
@@ -103,7 +104,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setCloudBackendForTests(null);
+  useCloudBackend(null);
   setCurrentIdentity(null);
   tp.restore();
 });
@@ -335,7 +336,7 @@ describe('showLeaderboard', () => {
         return [];
       },
     };
-    setCloudBackendForTests(spy as CloudBackend);
+    useCloudBackend(spy as CloudBackend);
     await showLeaderboard();
     expect(seen).toEqual([LIMITS.queryMax]);
   });

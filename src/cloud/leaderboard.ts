@@ -5,9 +5,10 @@
 import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { DIALOGS, showDialog } from '../screens/dialogs';
-import { type CloudBackend, loadCloudBackend } from './backend';
+import type { CloudBackend } from './backend';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
+import { cloud } from './connection';
 import { currentIdentity } from './identity';
 
 export const FALLBACK_NAME = 'Anon_Operator';
@@ -146,7 +147,7 @@ async function submit(uid: string, displayName: string | null, score: number): P
   const best = Math.max(entryScore(score), pendingScore(uid));
   if (best <= 0) return;
   try {
-    const backend = await loadCloudBackend();
+    const backend = await cloud();
     const landed = await withDeadline(
       raiseLeaderboardEntry(backend, uid, entryName(displayName), best),
       STEP_DEADLINE_MS,
@@ -241,7 +242,7 @@ function renderRows(): void {
 export async function showLeaderboard(): Promise<void> {
   const fetch = ++fetches;
   try {
-    const backend = await loadCloudBackend();
+    const backend = await cloud();
     const answer = await withDeadline(
       backend.queryTop(LEADERBOARD_PATH, 'score', LIMITS.queryMax),
       QUERY_DEADLINE_MS,
@@ -258,3 +259,6 @@ export async function showLeaderboard(): Promise<void> {
   }
   showDialog(DIALOGS.leaderboard);
 }
+
+// "Edit Callsign" is bound by the identity dialog, which finds the opener here.
+export { openCallsignDialog } from './callsign';

@@ -2,6 +2,7 @@ import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../core/platform';
 import { ConsoleRecorder } from '../../core/testing';
+import { useCloudBackend } from '../connection';
 import { setCurrentIdentity } from '../identity';
 import {
   forgetPendingInMemory,
@@ -13,7 +14,6 @@ import {
   runLeaderboardStep,
   showLeaderboard,
 } from '../leaderboard';
-import { setCloudBackendForTests } from '.';
 import { type ContractHarness, describeBackendContract, uniqueEmail } from './contract';
 import { emulatorHosts } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase';
@@ -135,7 +135,7 @@ describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => 
     await wipe();
     const b = make(`leaderboard-${apps++}`);
     open.push(b);
-    setCloudBackendForTests(b);
+    useCloudBackend(b);
     const email = uniqueEmail('offline');
     const user = await b.createAccountWithEmail(email, 'secret-42');
     await b.updateDisplayName(name);
@@ -150,7 +150,7 @@ describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => 
     restore?.();
     restore = null;
     setCurrentIdentity(null);
-    setCloudBackendForTests(null);
+    useCloudBackend(null);
     forgetPendingInMemory();
     platform.store.removeItem(PENDING_KEY);
     resetLeaderboardRows();
@@ -172,7 +172,7 @@ describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => 
     });
     open.push(cut);
     await cut.signInWithEmail(email, 'secret-42');
-    setCloudBackendForTests(cut);
+    useCloudBackend(cut);
     // The SDK gives the transaction up after its own retries, well inside the step's bound.
     await runLeaderboardStep(23);
     expect(log.texts('error')).toEqual([expect.stringMatching(/^Error submitting to leaderboard /)]);
@@ -181,7 +181,7 @@ describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => 
     await showLeaderboard();
     expect(leaderboardRows()).toEqual([]);
 
-    setCloudBackendForTests(b);
+    useCloudBackend(b);
     await resumePendingLeaderboard(user.uid);
     expect((await b.get(leaderboardEntryPath(user.uid))).data).toEqual({
       name: 'Drift',

@@ -48,8 +48,3 @@ export function loadCloudBackend(): Promise<CloudBackend> {
   if (!loading) loading = open(cloudSettings);
   return loading;
 }
-
-/** Tests put a backend of their own in place; null chooses again from the settings at the next load. */
-export function setCloudBackendForTests(backend: CloudBackend | null): void {
-  loading = backend ? Promise.resolve(backend) : null;
-}
