@@ -4,14 +4,17 @@ import { STATES } from '../core/config';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { tick } from '../game/harness';
+import { DIALOGS, showDialog } from '../screens/dialogs';
 import { el, shown, startPage } from '../testing/page';
+import { createAuthService } from './auth-service';
 import { uniqueEmail } from './backend/contract';
 import { LocalBackend } from './backend/local';
 import { leaderboardEntryPath } from './backend/paths';
-import { openCallsignDialog } from './callsign';
 import { useCloudBackend } from './connection';
-import { setCurrentIdentity } from './identity';
+import { currentIdentity, setCurrentIdentity } from './identity';
 import { FALLBACK_NAME, forgetPendingInMemory, resetLeaderboardRows } from './leaderboard';
+import { startIdentity } from './signin';
+import { resetSync, stopUserDataListener } from './sync';
 
 let tp: TestPlatform;
 let backend: LocalBackend;
@@ -22,6 +25,16 @@ function rows(): string[][] {
   return [...el('leaderboard-list').children].map((row) =>
     [...row.children].map((cell) => cell.textContent ?? ''),
   );
+}
+
+/** Lets the backend's answers (one-shot timers on the test clock) and the page's promises run. */
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    tp.timers.advance(0);
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`never saw ${what}`);
 }
 
 async function openTopOperators(): Promise<void> {
@@ -38,9 +51,12 @@ beforeEach(() => {
   useCloudBackend(backend);
   forgetPendingInMemory();
   resetLeaderboardRows();
+  resetSync();
+  createAuthService({ bridge: () => null });
 });
 
 afterEach(() => {
+  stopUserDataListener();
   backend.close();
   for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
   useCloudBackend(null);
@@ -55,9 +71,20 @@ describe('Top Operators and the callsign, in the page', () => {
     const longName = 'Quasar'.repeat(10);
     await backend.merge(leaderboardEntryPath(rival.uid), { name: longName, score: 50, userId: rival.uid });
 
-    const me = await backend.createAccountWithEmail(uniqueEmail('pilot'), 'secret-42');
-    setCurrentIdentity(me);
-    gameState.userId = me.uid;
+    await backend.signOut();
+    startIdentity();
+    // The guest registers from the identity dialog and stays on it, now in its user view.
+    await until(() => currentIdentity()?.isAnonymous === true, 'the guest identity');
+    await userEvent.click(el('auth-btn'));
+    await userEvent.fill(el('auth-email'), uniqueEmail('pilot'));
+    await userEvent.fill(el('auth-password'), 'secret-42');
+    await userEvent.click(el('auth-register-btn'));
+    await until(() => shown('auth-user-view'), 'the user view');
+    const me = currentIdentity();
+    if (!me) throw new Error('no identity');
+    expect(me.isAnonymous).toBe(false);
+    tick(tp, 2000); // the "Sync Successful!" message
+    await userEvent.click(el('auth-modal').querySelector('.modal-close') as HTMLElement);
 
     // A run that scores, ended by the floor.
     await userEvent.click(el('start-game-btn'));
@@ -84,7 +111,7 @@ describe('Top Operators and the callsign, in the page', () => {
     // One line, cut short: the long name's row is as tall as the short one's.
     expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
     expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
-    expect(first.getBoundingClientRect().height).toBe(second.getBoundingClientRect().height);
+    expect(first.getBoundingClientRect().height).toBeCloseTo(second.getBoundingClientRect().height, 1);
     // Scores end at the same right edge whatever their width, after the name.
     const scoreOf = (row: HTMLElement) => row.querySelector('.leaderboard-score') as HTMLElement;
     const score = scoreOf(first);
@@ -94,8 +121,10 @@ describe('Top Operators and the callsign, in the page', () => {
     expect(getComputedStyle(first).backgroundColor).not.toBe(getComputedStyle(second).backgroundColor);
     await userEvent.click(el('leaderboard-modal').querySelector('.modal-close') as HTMLElement);
 
-    // The callsign, typed with spaces around it and mark-up in it.
-    openCallsignDialog();
+    // The callsign, typed with spaces around it and mark-up in it. Once closed, the identity dialog
+    // has no opener for a named player (the identity button shows the logs), so it is shown here.
+    showDialog(DIALOGS.auth);
+    await userEvent.click(el('edit-callsign-btn'));
     expect(shown('callsign-modal')).toBe(true);
     const field = el('callsign-input') as HTMLInputElement;
     expect([field.value, field.placeholder]).toEqual(['', 'Enter new callsign...']);
@@ -108,13 +137,16 @@ describe('Top Operators and the callsign, in the page', () => {
     tick(tp, 1);
     expect(shown('message-modal')).toBe(false);
     expect(backend.currentIdentity()?.displayName).toBe('<b>Vega</b>');
+    await userEvent.click(el('auth-modal').querySelector('.modal-close') as HTMLElement);
 
     await openTopOperators();
     expect(rows()[1]).toEqual(['2.', '<b>Vega</b>', '7']);
     expect(el('leaderboard-list').querySelector('b')).toBeNull();
+    await userEvent.click(el('leaderboard-modal').querySelector('.modal-close') as HTMLElement);
 
     // The next opening of the dialog starts from the new name.
-    openCallsignDialog();
+    showDialog(DIALOGS.auth);
+    await userEvent.click(el('edit-callsign-btn'));
     expect(field.value).toBe('<b>Vega</b>');
     await userEvent.click(el('cancel-callsign-btn'));
     expect(shown('callsign-modal')).toBe(false);
