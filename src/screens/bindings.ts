@@ -1,4 +1,5 @@
 /** Bindings of the title's identity button, the menu and the dialog frame. */
+import { setupCallsignBindings } from '../cloud/callsign';
 import { byId } from '../core/dom';
 import { setupDialogFrame } from './dialogs';
 import { setupMenuBindings } from './menu';
@@ -26,4 +27,5 @@ export function setupScreenBindings(): void {
   }
   setupMenuBindings();
   setupDialogFrame();
+  setupCallsignBindings();
 }
