@@ -22,6 +22,21 @@ const chromium = () => ({
 });
 
 export default defineConfig({
+  // Every package a browser test may reach, lazily included: optimised before the first test, so Vite
+  // never reloads the page half-way through a run (a fresh clone has no optimised copies yet).
+  optimizeDeps: {
+    include: [
+      'tone',
+      'firebase/app',
+      'firebase/auth',
+      'firebase/firestore',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/status-bar',
+      '@capgo/capacitor-social-login',
+      'workbox-window',
+    ],
+  },
   test: {
     projects: [
       {
