@@ -1,5 +1,6 @@
 /** Bindings of the title's identity button, the menu and the dialog frame. */
 import { byId } from '../core/dom';
+import { setupTerminalBindings } from '../progression/terminal';
 import { setupDialogFrame } from './dialogs';
 import { setupMenuBindings } from './menu';
 import { openAuthHandler } from './title';
@@ -11,5 +12,6 @@ export function setupScreenBindings(): void {
     auth.addEventListener('touchstart', openAuthHandler, { passive: false });
   }
   setupMenuBindings();
+  setupTerminalBindings();
   setupDialogFrame();
 }
