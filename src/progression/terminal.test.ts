@@ -35,8 +35,14 @@ vi.mock('../cloud/sync', () => ({
       writes.push({
         data,
         achievementsAtStart: [...gameState.userData.unlockedAchievements],
-        settle: () => (resolve(), flush()),
-        fail: (err) => (reject(err), flush()),
+        settle: () => {
+          resolve();
+          return flush();
+        },
+        fail: (err) => {
+          reject(err);
+          return flush();
+        },
       });
     }),
 }));
