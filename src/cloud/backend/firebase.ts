@@ -60,6 +60,7 @@ import {
   type WriteBatch,
   writeBatch,
 } from 'firebase/firestore';
+import { AnswerGate } from './gate';
 import {
   type CloudBackend,
   CloudError,
@@ -75,7 +76,6 @@ import {
   type Transaction,
   type Unsubscribe,
 } from './types';
-import { AnswerGate } from './gate';
 import { checkMergeData } from './values';
 
 export interface FirebaseBackendOptions {
