@@ -1,0 +1,133 @@
+/**
+ * The Terminal's writes through the Firebase adapter on the emulators, under the deployed rules,
+ * and the adapter's promise that an answer never shows the document behind this device's own write.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CloudBackend, increment } from '../cloud/backend';
+import { emulatorHosts } from '../cloud/backend/emulators';
+import { createFirebaseBackend, type FirebaseBackend } from '../cloud/backend/firebase';
+import { userDocPath } from '../cloud/backend/paths';
+import type { DocSnapshot } from '../cloud/backend/types';
+import { createFreshUserData, gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import type { UserData } from '../core/types';
+import { setupGame } from '../game/harness';
+import { buyDriftframe, buyUpgrade, equipDriftframe } from './terminal';
+
+const cloud = vi.hoisted(() => ({ backend: null as CloudBackend | null }));
+vi.mock('../cloud/backend', async (original) => ({
+  ...(await original<typeof import('../cloud/backend')>()),
+  loadCloudBackend: async () => cloud.backend,
+}));
+
+const hosts = emulatorHosts('terminal on the emulators');
+let apps = 0;
+
+function make(): FirebaseBackend {
+  if (!hosts) throw new Error('no emulators');
+  return createFirebaseBackend({
+    appName: `terminal-${Date.now()}-${apps++}`,
+    config: {
+      apiKey: 'emulator-key',
+      projectId: hosts.projectId,
+      authDomain: `${hosts.projectId}.localhost`,
+    },
+    emulators: { auth: `http://${hosts.auth}`, firestore: hosts.firestore },
+  });
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`never saw ${what}`);
+}
+
+describe.skipIf(!hosts)('the Terminal on the emulators', () => {
+  let tp: TestPlatform;
+  let b: FirebaseBackend;
+  let path: string;
+  let answers: DocSnapshot[];
+  let stop: () => void;
+
+  beforeEach(async () => {
+    tp = setupGame();
+    b = make();
+    cloud.backend = b;
+    const user = await b.signInAnonymously();
+    gameState.userId = user.uid;
+    path = userDocPath(user.uid);
+    answers = [];
+    stop = b.listen(path, (snap) => {
+      answers.push(snap);
+      gameState.userData = { ...createFreshUserData(), ...(snap.data as Partial<UserData> | null) };
+    });
+    await until(() => answers.length > 0, 'the first answer');
+  });
+
+  afterEach(async () => {
+    stop();
+    await b.close();
+    tp.restore();
+  });
+
+  it('buys an upgrade and a Driftframe and equips it: every write is taken and the totals add up', async () => {
+    await b.merge(path, { totalDataBits: increment(1000) });
+    await until(() => gameState.userData.totalDataBits === 1000, 'the fragments');
+    buyUpgrade('dash_efficiency');
+    buyUpgrade('dash_efficiency');
+    buyDriftframe('red_alert');
+    equipDriftframe('red_alert');
+    await until(
+      () => answers.at(-1)?.hasPendingWrites === false && gameState.userData.equippedSkin === 'red_alert',
+      'the writes',
+    );
+    expect(tp.console.texts('error')).toEqual([]);
+    expect((await b.get(path)).data).toEqual({
+      totalDataBits: 500,
+      upgrades: { dash_efficiency: 2 },
+      unlockedSkins: ['red_alert'],
+      equippedSkin: 'red_alert',
+    });
+    expect(gameState.userData.totalDataBits).toBe(500);
+  });
+
+  it('never answers with the document behind a write this device has started', async () => {
+    // A second device on the same account keeps changing the document from the server side, so
+    // answers computed from the server keep arriving while this device's own marks go out.
+    const email = `terminal.${crypto.randomUUID()}@example.com`;
+    const mine = make();
+    const theirs = make();
+    try {
+      const me = await mine.createAccountWithEmail(email, 'secret-pass');
+      await theirs.signInWithEmail(email, 'secret-pass');
+      const doc = userDocPath(me.uid);
+      let mark = 0;
+      let last = -1;
+      const behind: number[] = [];
+      const seen = mine.listen(doc, (snap) => {
+        last = Number(snap.data?.mark ?? 0);
+        if (last < mark) behind.push(last);
+      });
+      await until(() => last >= 0, 'the first answer');
+      let churning = true;
+      const churn = (async () => {
+        while (churning) await theirs.merge(doc, { churn: increment(1) });
+      })();
+      for (let i = 1; i <= 40; i++) {
+        mark = i;
+        void mine.merge(doc, { mark });
+        await new Promise((r) => setTimeout(r, i % 4));
+      }
+      await until(() => last === 40, 'the last mark');
+      churning = false;
+      await churn;
+      seen();
+      expect(behind).toEqual([]);
+    } finally {
+      await mine.close();
+      await theirs.close();
+    }
+  });
+});
