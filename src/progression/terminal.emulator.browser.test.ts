@@ -2,6 +2,7 @@
  * The Terminal's writes through the Firebase adapter on the emulators, under the deployed rules,
  * and the adapter's promise that an answer never shows the document behind this device's own write.
  */
+import { doc, getDocFromServer, waitForPendingWrites } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudBackend, increment } from '../cloud/backend';
 import { emulatorHosts } from '../cloud/backend/emulators';
@@ -79,18 +80,19 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
     buyUpgrade('dash_efficiency');
     buyDriftframe('red_alert');
     equipDriftframe('red_alert');
-    await until(
-      () => answers.at(-1)?.hasPendingWrites === false && gameState.userData.equippedSkin === 'red_alert',
-      'the writes',
-    );
+    // Reading from the server waits for the writes the SDK still holds.
+    await waitForPendingWrites(b.db);
     expect(tp.console.texts('error')).toEqual([]);
-    expect((await b.get(path)).data).toEqual({
+    expect((await getDocFromServer(doc(b.db, path))).data()).toEqual({
       totalDataBits: 500,
       upgrades: { dash_efficiency: 2 },
       unlockedSkins: ['red_alert'],
       equippedSkin: 'red_alert',
     });
-    expect(gameState.userData.totalDataBits).toBe(500);
+    await until(
+      () => gameState.userData.totalDataBits === 500 && gameState.userData.equippedSkin === 'red_alert',
+      'the answers',
+    );
   });
 
   it('never answers with the document behind a write this device has started', async () => {
@@ -102,22 +104,22 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
     try {
       const me = await mine.createAccountWithEmail(email, 'secret-pass');
       await theirs.signInWithEmail(email, 'secret-pass');
-      const doc = userDocPath(me.uid);
+      const shared = userDocPath(me.uid);
       let mark = 0;
       let last = -1;
       const behind: number[] = [];
-      const seen = mine.listen(doc, (snap) => {
+      const seen = mine.listen(shared, (snap) => {
         last = Number(snap.data?.mark ?? 0);
         if (last < mark) behind.push(last);
       });
       await until(() => last >= 0, 'the first answer');
       let churning = true;
       const churn = (async () => {
-        while (churning) await theirs.merge(doc, { churn: increment(1) });
+        while (churning) await theirs.merge(shared, { churn: increment(1) });
       })();
       for (let i = 1; i <= 40; i++) {
         mark = i;
-        void mine.merge(doc, { mark });
+        void mine.merge(shared, { mark });
         await new Promise((r) => setTimeout(r, i % 4));
       }
       await until(() => last === 40, 'the last mark');
