@@ -17,3 +17,8 @@ export async function resumePendingLeaderboard(_uid: string): Promise<void> {}
 export async function showLeaderboard(): Promise<void> {
   showDialog(DIALOGS.leaderboard);
 }
+
+/** "Edit Callsign": prefills the field with the current name and shows the callsign dialog. */
+export function openCallsignDialog(): void {
+  showDialog(DIALOGS.callsign);
+}

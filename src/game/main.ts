@@ -3,11 +3,13 @@ import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
 import '../render/effects.css';
 import { installToneAudio } from '../audio/engine';
-import { loadCloudBackend } from '../cloud/backend';
+import { createAuthService } from '../cloud/auth-service';
+import { startIdentity } from '../cloud/signin';
 import { initializeGame } from './game';
 
+// The identity service comes first; the game is playable before any network answer, and identity
+// starts beside it (the backend it loads must be in hand before the first Google tap).
+createAuthService();
 installToneAudio();
 initializeGame();
-// Loads beside the game, never in its way: a Google pop-up must open synchronously inside a tap, so
-// the backend has to be in place before the first one.
-void loadCloudBackend();
+startIdentity();
