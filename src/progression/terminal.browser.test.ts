@@ -97,8 +97,9 @@ describe('the Terminal in the page', () => {
     expect(button(after).textContent).toBe('UPGRADE (150)');
     expect(el('terminal-total').textContent).toBe('900');
     expect(el('fragment-count').textContent).toBe('0 (+900)');
-    // The 1000 were given in memory only, so the document holds just the purchase's increment.
-    await expect.poll(storedDoc).toEqual({ totalDataBits: -100, upgrades: { dash_efficiency: 1 } });
+    // The 1000 were given in memory only, so the document holds just the purchase's increment (and
+    // the unlocks of the opening's sweep, riding along).
+    await expect.poll(storedDoc).toMatchObject({ totalDataBits: -100, upgrades: { dash_efficiency: 1 } });
   });
 
   it('shows a row short of fragments in grey and a maxed row in gold, disabled', async () => {

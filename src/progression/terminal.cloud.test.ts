@@ -2,22 +2,17 @@
  * The Terminal against a real backend in memory: whatever order presses, other writes of this
  * device and listener answers come in, the banked total never goes below 0, here or stored.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudBackend, increment } from '../cloud/backend';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { increment } from '../cloud/backend';
 import { LocalBackend } from '../cloud/backend/local';
 import { userDocPath } from '../cloud/backend/paths';
+import { useCloudBackend } from '../cloud/connection';
+import { listenForUserData, resetSync, stopUserDataListener } from '../cloud/sync';
 import { MemoryStore } from '../core/platform';
-import { createFreshUserData, gameState } from '../core/state';
+import { gameState } from '../core/state';
 import { seededRandom, type TestPlatform } from '../core/testing';
-import type { UserData } from '../core/types';
 import { setupGame } from '../game/harness';
 import { buyDriftframe, buyUpgrade } from './terminal';
-
-const cloud = vi.hoisted(() => ({ backend: null as CloudBackend | null }));
-vi.mock('../cloud/backend', async (original) => ({
-  ...(await original<typeof import('../cloud/backend')>()),
-  loadCloudBackend: async () => cloud.backend,
-}));
 
 let tp: TestPlatform;
 let backend: LocalBackend;
@@ -40,18 +35,18 @@ async function stored(): Promise<number> {
 
 beforeEach(async () => {
   tp = setupGame();
+  resetSync();
   backend = new LocalBackend({ store: new MemoryStore(), externalChanges: null });
-  cloud.backend = backend;
+  useCloudBackend(backend);
   const user = await backend.signInAnonymously();
   gameState.userId = user.uid;
   path = userDocPath(user.uid);
-  // The record mirrored from the document, as the user-document listener keeps it.
-  backend.listen(path, (snap) => {
-    gameState.userData = { ...createFreshUserData(), ...(snap.data as Partial<UserData> | null) };
-  });
+  listenForUserData();
 });
 
 afterEach(() => {
+  stopUserDataListener();
+  useCloudBackend(null);
   backend.close();
   tp.restore();
 });
@@ -117,5 +112,21 @@ describe('the banked total never goes below 0', () => {
       await backend.merge(path, { upgrades: {}, unlockedSkins: ['default'] });
       deliver();
     }
+  });
+});
+
+describe('unlocks made in the Terminal', () => {
+  it('"Echoed Heart" from the Echo of Lunera stays unlocked after the listener answers the purchase', async () => {
+    await backend.merge(path, { totalDataBits: increment(5000) });
+    deliver();
+    buyDriftframe('lunera_echo');
+    expect(gameState.userData.unlockedAchievements).toContain('echoedHeart');
+    await settleWrites();
+    deliver();
+    expect(gameState.userData.totalDataBits).toBe(0);
+    expect(gameState.userData.unlockedSkins).toEqual(['lunera_echo']);
+    expect(gameState.userData.unlockedAchievements).toContain('echoedHeart');
+    const stored = (await backend.get(path)).data;
+    expect(stored?.unlockedAchievements).toContain('echoedHeart');
   });
 });
