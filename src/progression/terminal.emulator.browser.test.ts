@@ -3,25 +3,30 @@
  * and the adapter's promise that an answer never shows the document behind this device's own write.
  */
 import { doc, getDocFromServer, waitForPendingWrites } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudBackend, increment } from '../cloud/backend';
-import { emulatorHosts } from '../cloud/backend/emulators';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { increment } from '../cloud/backend';
+import type {} from '../cloud/backend/emulators';
 import { createFirebaseBackend, type FirebaseBackend } from '../cloud/backend/firebase';
 import { userDocPath } from '../cloud/backend/paths';
 import type { DocSnapshot } from '../cloud/backend/types';
-import { createFreshUserData, gameState } from '../core/state';
+import { useCloudBackend } from '../cloud/connection';
+import { listenForUserData, resetSync, stopUserDataListener } from '../cloud/sync';
+import { platform } from '../core/platform';
+import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
-import type { UserData } from '../core/types';
 import { setupGame } from '../game/harness';
 import { buyDriftframe, buyUpgrade, equipDriftframe } from './terminal';
 
-const cloud = vi.hoisted(() => ({ backend: null as CloudBackend | null }));
-vi.mock('../cloud/backend', async (original) => ({
-  ...(await original<typeof import('../cloud/backend')>()),
-  loadCloudBackend: async () => cloud.backend,
-}));
-
-const hosts = emulatorHosts('terminal on the emulators');
+// A project of this file's own: other emulator files empty theirs while this one runs beside them.
+const provided = inject('emulators');
+const hosts =
+  provided?.firestore && provided.auth && provided.projectId
+    ? { ...provided, projectId: `${provided.projectId}-terminal` }
+    : null;
+if (!hosts)
+  platform.console.log(
+    'terminal on the emulators: did not run: no emulators; run them with npm run test:emulators',
+  );
 let apps = 0;
 
 function make(): FirebaseBackend {
@@ -54,45 +59,49 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
 
   beforeEach(async () => {
     tp = setupGame();
+    resetSync();
     b = make();
-    cloud.backend = b;
+    useCloudBackend(b);
     const user = await b.signInAnonymously();
     gameState.userId = user.uid;
     path = userDocPath(user.uid);
     answers = [];
-    stop = b.listen(path, (snap) => {
-      answers.push(snap);
-      gameState.userData = { ...createFreshUserData(), ...(snap.data as Partial<UserData> | null) };
-    });
+    stop = b.listen(path, (snap) => answers.push(snap));
+    listenForUserData();
     await until(() => answers.length > 0, 'the first answer');
   });
 
   afterEach(async () => {
     stop();
+    stopUserDataListener();
+    useCloudBackend(null);
     await b.close();
     tp.restore();
   });
 
-  it('buys an upgrade and a Driftframe and equips it: every write is taken and the totals add up', async () => {
-    await b.merge(path, { totalDataBits: increment(1000) });
-    await until(() => gameState.userData.totalDataBits === 1000, 'the fragments');
+  it('buys upgrades and Driftframes and equips one: every write is taken and the totals add up', async () => {
+    await b.merge(path, { totalDataBits: increment(6000) });
+    await until(() => gameState.userData.totalDataBits === 6000, 'the fragments');
     buyUpgrade('dash_efficiency');
     buyUpgrade('dash_efficiency');
     buyDriftframe('red_alert');
     equipDriftframe('red_alert');
+    buyDriftframe('lunera_echo');
     // Reading from the server waits for the writes the SDK still holds.
     await waitForPendingWrites(b.db);
     expect(tp.console.texts('error')).toEqual([]);
-    expect((await getDocFromServer(doc(b.db, path))).data()).toEqual({
+    expect((await getDocFromServer(doc(b.db, path))).data()).toMatchObject({
       totalDataBits: 500,
       upgrades: { dash_efficiency: 2 },
-      unlockedSkins: ['red_alert'],
+      unlockedSkins: ['red_alert', 'lunera_echo'],
       equippedSkin: 'red_alert',
+      unlockedAchievements: expect.arrayContaining(['echoedHeart']),
     });
     await until(
-      () => gameState.userData.totalDataBits === 500 && gameState.userData.equippedSkin === 'red_alert',
+      () => gameState.userData.totalDataBits === 500 && gameState.userData.unlockedSkins.length === 2,
       'the answers',
     );
+    expect(gameState.userData.unlockedAchievements).toContain('echoedHeart');
   });
 
   it('never answers with the document behind a write this device has started', async () => {

@@ -7,13 +7,11 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
-  arrayUnion,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
-  increment,
   limit,
   orderBy,
   query,
@@ -60,21 +58,6 @@ const allowed: [string, Who, Op][] = [
     'writing the own user document',
     'anon',
     write(userDocPath('alice'), { highScore: 3, upgrades: { magnet: 1 } }),
-  ],
-  [
-    'an upgrade bought in the Terminal',
-    'anon',
-    write(userDocPath('alice'), { totalDataBits: increment(-100), upgrades: { dash_efficiency: 1 } }),
-  ],
-  [
-    'a Driftframe bought in the Terminal',
-    'anon',
-    write(userDocPath('alice'), { totalDataBits: increment(-250), unlockedSkins: arrayUnion('red_alert') }),
-  ],
-  [
-    'a Driftframe equipped in the Terminal',
-    'anon',
-    write(userDocPath('alice'), { equippedSkin: 'red_alert' }),
   ],
   ['deleting the own user document', 'anon', (ctx) => deleteDoc(doc(ctx.firestore(), userDocPath('alice')))],
   ['a named player writing the own entry', 'named', write(leaderboardEntryPath('alice'), entry())],
