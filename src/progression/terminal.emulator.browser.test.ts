@@ -17,7 +17,7 @@ import type { TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
 import { buyDriftframe, buyUpgrade, equipDriftframe } from './terminal';
 
-// A project of this file's own: other emulator files empty theirs while this one runs beside them.
+// A Firestore project of this file's own, so no other file's emptying reaches its documents.
 const provided = inject('emulators');
 const hosts =
   provided?.firestore && provided.auth && provided.projectId
