@@ -74,6 +74,9 @@ export default defineConfig({
         test: {
           name: 'emulator-browser',
           include: ['src/**/*.emulator.browser.test.ts'],
+          // One file at a time: the Auth emulator keeps every client's accounts in one project, and a
+          // file that empties it would sign out the identities of a file running beside it.
+          fileParallelism: false,
           provide: { emulators },
           testTimeout: 30_000,
           hookTimeout: 30_000,

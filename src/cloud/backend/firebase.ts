@@ -48,6 +48,7 @@ import {
   initializeFirestore,
   limit,
   onSnapshot,
+  onSnapshotsInSync,
   orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
@@ -59,6 +60,7 @@ import {
   type WriteBatch,
   writeBatch,
 } from 'firebase/firestore';
+import { AnswerGate } from './gate';
 import {
   type CloudBackend,
   CloudError,
@@ -146,6 +148,8 @@ export class FirebaseBackend implements CloudBackend {
   readonly app: FirebaseApp;
   readonly auth: Auth;
   readonly db: Firestore;
+  /** The answer gates of the listeners attached, by document path. */
+  private readonly gates = new Map<string, Set<AnswerGate<DocSnapshot>>>();
 
   constructor(options: FirebaseBackendOptions) {
     this.app = options.appName
@@ -273,11 +277,39 @@ export class FirebaseBackend implements CloudBackend {
 
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
     docSegments(path);
-    return onSnapshot(
+    const gate = new AnswerGate(onAnswer);
+    const gates = this.gates.get(path) ?? new Set();
+    gates.add(gate);
+    this.gates.set(path, gates);
+    const stop = onSnapshot(
       doc(this.db, path),
-      (snap) => onAnswer(toSnapshot(snap)),
+      (snap) => gate.answer(toSnapshot(snap)),
       (err) => onError?.(err),
     );
+    return () => {
+      gate.close();
+      gates.delete(gate);
+      if (gates.size === 0 && this.gates.get(path) === gates) this.gates.delete(path);
+      stop();
+    };
+  }
+
+  /**
+   * Call right after starting a write to `path`: its listeners hold their answers until the write is
+   * in the local view. The in-sync marker's first event is queued on the SDK's one queue behind the
+   * write, so every answer that predates the write has been handed out by the time it fires.
+   */
+  private holdAnswersFor(path: string): void {
+    const gates = [...(this.gates.get(path) ?? [])];
+    if (gates.length === 0) return;
+    for (const gate of gates) gate.hold();
+    let done = false;
+    const stop = onSnapshotsInSync(this.db, () => {
+      if (done) return;
+      done = true;
+      stop();
+      for (const gate of gates) gate.release();
+    });
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -291,12 +323,16 @@ export class FirebaseBackend implements CloudBackend {
     const ref = doc(this.db, path);
     const batch = writeBatch(this.db);
     mergeWhole(batch, ref, data);
-    await batch.commit();
+    const written = batch.commit();
+    this.holdAnswersFor(path);
+    await written;
   }
 
   async delete(path: string): Promise<void> {
     docSegments(path);
-    await deleteDoc(doc(this.db, path));
+    const deleted = deleteDoc(doc(this.db, path));
+    this.holdAnswersFor(path);
+    await deleted;
   }
 
   async queryTop(collectionPath: string, field: string, max: number): Promise<QueryRow[]> {
