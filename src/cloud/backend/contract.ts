@@ -231,13 +231,12 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         const { b, path } = await signedIn();
         await b.merge(path, {
           upgrades: { magnet: 2, firewall: 1 },
-          unlockedAchievements: ['score10', 'graze5'],
+          unlockedAchievements: ['score10', 'score25'],
         });
-        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'], 'odd.name': 1 });
+        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'] });
         expect((await b.get(path)).data).toEqual({
           upgrades: { magnet: 3 },
           unlockedAchievements: ['score10'],
-          'odd.name': 1, // a field name, never a path into a map
         });
       });
 

@@ -90,7 +90,7 @@ describe('local backend', () => {
     const b = new LocalBackend({ externalChanges: null });
     const user = await b.signInAnonymously();
     const mine = userDocPath(user.uid);
-    const other = userDocPath('someone');
+    const other = 'scratch/other';
     await b.merge(mine, { highScore: 4 });
     await b.merge(other, { highScore: 9 });
     tp.store.setItem(`orvex.cloud.doc:${mine}`, '{not json');
@@ -133,8 +133,8 @@ describe('local backend', () => {
       return () => {};
     };
     const here = new LocalBackend({ store: shared, externalChanges: tabEvents });
-    const there = new LocalBackend({ store: shared, externalChanges: null });
     const user = await here.signInAnonymously();
+    const there = new LocalBackend({ store: shared, externalChanges: null });
     const path = userDocPath(user.uid);
     const seen: unknown[] = [];
     const ids: (string | null)[] = [];
