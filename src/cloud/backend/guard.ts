@@ -9,8 +9,8 @@ import { CloudError, type CloudUser, type DocumentData, type FieldData } from '.
 
 const USER_DOC = new RegExp(`^artifacts/${APP_ID}/users/([^/]+)/orvex-surge/data$`);
 const ENTRY_FIELDS = ['name', 'score', 'userId'];
-// C0, DEL and C1 controls.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// C0, DEL and C1 controls: the Unicode class Cc.
+const CONTROL = /\p{Cc}/u;
 
 function denied(): CloudError {
   return new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -67,7 +67,8 @@ function fieldOk(kind: (typeof RECORD_FIELDS)[keyof typeof RECORD_FIELDS], v: Fi
 
 function validRecord(d: DocumentData): boolean {
   return Object.entries(d).every(
-    ([field, v]) => Object.hasOwn(RECORD_FIELDS, field) && fieldOk(RECORD_FIELDS[field as keyof typeof RECORD_FIELDS], v),
+    ([field, v]) =>
+      Object.hasOwn(RECORD_FIELDS, field) && fieldOk(RECORD_FIELDS[field as keyof typeof RECORD_FIELDS], v),
   );
 }
 

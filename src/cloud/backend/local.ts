@@ -4,6 +4,7 @@
  * codes) so the game cannot tell the difference, and needs no cloud project.
  */
 import { type KeyValueStore, platform } from '../../core/platform';
+import { checkQuery, checkWrite } from './guard';
 import {
   type CloudBackend,
   CloudError,
@@ -18,7 +19,6 @@ import {
   type Transaction,
   type Unsubscribe,
 } from './types';
-import { checkQuery, checkWrite } from './guard';
 import { applyMerge, checkMergeData, compareValues, sameValue } from './values';
 
 /** Tells about keys another tab changed (null: the whole store was cleared). */
@@ -527,7 +527,11 @@ export class LocalBackend implements CloudBackend {
       if (this.user?.uid !== user.uid || !this.user.isAnonymous) {
         throw authError('user-mismatch', 'The identity changed while linking.');
       }
-      const profile: StoredProfile = { isAnonymous: false, displayName: this.user.displayName, email: normal };
+      const profile: StoredProfile = {
+        isAnonymous: false,
+        displayName: this.user.displayName,
+        email: normal,
+      };
       j.set(this.key('account', normal), JSON.stringify(account));
       j.set(this.key('user', user.uid), JSON.stringify(profile));
       // The user did not change, so, like the hosted service, nothing is announced.

@@ -6,7 +6,8 @@ const RESERVED_NAME = /^__.*__$/;
 
 function checkName(name: string, where: string): void {
   if (name === '') throw new CloudError('invalid-argument', `Empty field name in ${where}.`);
-  if (RESERVED_NAME.test(name)) throw new CloudError('invalid-argument', `Reserved field name ${name} in ${where}.`);
+  if (RESERVED_NAME.test(name))
+    throw new CloudError('invalid-argument', `Reserved field name ${name} in ${where}.`);
 }
 
 function checkValue(value: unknown, where: string): void {
