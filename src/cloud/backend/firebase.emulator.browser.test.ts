@@ -6,7 +6,7 @@ import { createFirebaseBackend, type FirebaseBackend } from './firebase';
 import { leaderboardEntryPath, userDocPath } from './paths';
 import { type DocSnapshot, increment } from './types';
 
-const hosts = emulatorHosts('firebase adapter');
+const hosts = emulatorHosts('firebase adapter', 'adapter');
 let apps = 0;
 
 function make(appName: string): FirebaseBackend {

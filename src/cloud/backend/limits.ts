@@ -53,17 +53,17 @@ export const RECORD_IDS = Object.freeze({
   ]),
 });
 
-/** The fields of a user document, each with its kind. */
+/** The fields of a user document, in the record's order, each with its kind. */
 export const RECORD_FIELDS = Object.freeze({
   highScore: 'score',
   totalDataBits: 'balance',
+  unlockedSkins: 'skins',
+  equippedSkin: 'skin',
+  unlockedAchievements: 'achievements',
   gamesPlayed: 'count',
   totalBoosts: 'count',
   shieldsUsed: 'count',
   totalMovingPipes: 'count',
-  equippedSkin: 'skin',
-  unlockedSkins: 'skins',
   skinsPlayedWith: 'skins',
-  unlockedAchievements: 'achievements',
   upgrades: 'upgrades',
 } as const);
