@@ -22,6 +22,7 @@ import {
   initializeAuth,
   linkWithCredential,
   linkWithPopup,
+  type OAuthCredential,
   onAuthStateChanged,
   signInAnonymously,
   signInWithCredential,
@@ -107,13 +108,9 @@ function toSnapshot(snap: DocumentSnapshot): DocSnapshot {
   };
 }
 
+/** Whether an answer tells nothing new: the same document from the same side (cache or server). */
 function sameSnapshot(a: DocSnapshot, b: DocSnapshot): boolean {
-  return (
-    a.exists === b.exists &&
-    a.fromCache === b.fromCache &&
-    a.hasPendingWrites === b.hasPendingWrites &&
-    sameValue(a.data, b.data)
-  );
+  return a.exists === b.exists && a.fromCache === b.fromCache && sameValue(a.data, b.data);
 }
 
 /** Our neutral transforms become the SDK's sentinels. */
@@ -249,8 +246,14 @@ export class FirebaseBackend implements CloudBackend {
     return user;
   }
 
-  /** A Google credential that already has its identity signs in to that identity instead. */
-  private async linkedOrSignedIn(linking: Promise<UserCredential>): Promise<LinkResult> {
+  /**
+   * A Google credential that already has its identity signs in to that identity instead: the one the
+   * failure carries (a pop-up's), else the one we built (the service may leave it out of the failure).
+   */
+  private async linkedOrSignedIn(
+    linking: Promise<UserCredential>,
+    built: OAuthCredential | null,
+  ): Promise<LinkResult> {
     try {
       const cred = await linking;
       // Linking changes no user, so the service announces nothing: take the refreshed profile here.
@@ -259,7 +262,7 @@ export class FirebaseBackend implements CloudBackend {
       const code = (err as { code?: string }).code;
       const credential =
         code === 'auth/credential-already-in-use'
-          ? GoogleAuthProvider.credentialFromError(err as FirebaseError)
+          ? (GoogleAuthProvider.credentialFromError(err as FirebaseError) ?? built)
           : null;
       if (!credential) throw err;
       const cred = await signInWithCredential(this.auth, credential);
@@ -276,12 +279,13 @@ export class FirebaseBackend implements CloudBackend {
       return Promise.reject(err);
     }
     // No await before this line: the pop-up must open inside the tap's own call chain.
-    return this.linkedOrSignedIn(linkWithPopup(user, new GoogleAuthProvider()));
+    return this.linkedOrSignedIn(linkWithPopup(user, new GoogleAuthProvider()), null);
   }
 
   async linkGoogleIdToken(idToken: string): Promise<LinkResult> {
     const user = this.anonymousUser();
-    return this.linkedOrSignedIn(linkWithCredential(user, GoogleAuthProvider.credential(idToken)));
+    const credential = GoogleAuthProvider.credential(idToken);
+    return this.linkedOrSignedIn(linkWithCredential(user, credential), credential);
   }
 
   async linkEmail(email: string, password: string): Promise<CloudUser> {
@@ -305,8 +309,9 @@ export class FirebaseBackend implements CloudBackend {
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
     docSegments(path);
     let last: DocSnapshot | null = null;
-    // With metadata changes: a cache answer is followed by the server's even when the data is the
-    // same, and a pending write by its acknowledgement. An answer that says nothing new is dropped.
+    // With metadata changes, so a cache answer is followed by the server's even when the data is the
+    // same (a cold cache offline says "does not exist" for a stored record). The acknowledgement of
+    // our own write alone, or an answer that says nothing new, is dropped.
     return onSnapshot(
       doc(this.db, path),
       { includeMetadataChanges: true },

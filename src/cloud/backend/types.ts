@@ -137,9 +137,9 @@ export interface CloudBackend {
 
   /**
    * First answer soon after attaching, then one after every change of the document, our own writes
-   * included, and one when only `fromCache` or `hasPendingWrites` changes (the server confirming a
-   * cache answer or a write). An answer equal to the last one is never repeated, and a detached
-   * listener hears nothing more. Answers never arrive synchronously inside the call. `onError`
+   * included, and one when only `fromCache` changes (the server confirming a cache answer). An
+   * unchanged document is not announced again (not for the acknowledgement of a write either), and
+   * a detached listener hears nothing more. Answers never arrive synchronously inside the call. `onError`
    * hears a failed listener.
    */
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe;
