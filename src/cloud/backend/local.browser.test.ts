@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ContractHarness, describeBackendContract } from './contract';
-import { LocalBackend } from './local';
+import { LocalBackend, windowStorageEvents } from './local';
 import { userDocPath } from './paths';
 import { type CloudUser, type DocSnapshot, increment } from './types';
 
@@ -58,10 +58,12 @@ describe('local backend across tabs', () => {
     const frame = document.createElement('iframe');
     document.body.append(frame);
     const theirStorage = (frame.contentWindow as Window).localStorage;
+    const theirWindow = frame.contentWindow as Window;
     const there = new LocalBackend({
       prefix,
       store: theirStorage,
-      externalChanges: null,
+      locks: theirWindow.navigator.locks,
+      externalChanges: windowStorageEvents(theirWindow),
       passwordIterations: 1000,
     });
     cleanups.push(() => {
@@ -94,6 +96,41 @@ describe('local backend across tabs', () => {
     await until(() => ids.length === 2, "the other tab's sign-out");
     expect(ids[1]).toBeNull();
     expect(here.currentIdentity()).toBeNull();
+  });
+
+  it('loses no write when two tabs race increments, new entries and transactions', async () => {
+    const prefix = `race.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    const user = await here.signInAnonymously();
+    const path = userDocPath(user.uid);
+    const there = secondTab(prefix);
+    const tabs = [here, there];
+
+    await Promise.all(
+      Array.from({ length: 600 }, (_, i) => tabs[i % 2].merge(path, { totalDataBits: increment(1) })),
+    );
+    expect((await there.get(path)).data).toEqual({ totalDataBits: 600 });
+
+    // 200 new documents of one collection, each a read-modify-write of its index.
+    await Promise.all(Array.from({ length: 200 }, (_, i) => tabs[i % 2].merge(`race/doc${i}`, { n: i })));
+    expect(await here.queryTop('race', 'n', 1000)).toHaveLength(200);
+
+    const bump = (b: LocalBackend) =>
+      b.transaction(async (tx) => {
+        const n = ((await tx.get('race/counter')).data?.n as number | undefined) ?? 0;
+        await new Promise((r) => setTimeout(r, 0));
+        tx.merge('race/counter', { n: n + 1 });
+        return 'committed';
+      });
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => bump(tabs[i % 2]).catch((e: { code?: string }) => e.code)),
+    );
+    const committed = outcomes.filter((o) => o === 'committed').length;
+    expect(outcomes.every((o) => o === 'committed' || o === 'aborted')).toBe(true);
+    expect(committed).toBeGreaterThan(1);
+    expect((await here.get('race/counter')).data).toEqual({ n: committed });
   });
 
   it('keeps progress in localStorage across a reload', async () => {
