@@ -183,6 +183,8 @@ export class FirebaseBackend implements CloudBackend {
 
   /** Ends the SDK's connections; for tests and hot reload. */
   async close(): Promise<void> {
+    // Let the identity's restoration finish first: it still reaches for the app.
+    await this.auth.authStateReady();
     await terminate(this.db);
     await deleteApp(this.app);
   }
@@ -237,7 +239,7 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   /** Linking is for the anonymous identity only, as on the local backend. */
-  private anonymousUser(): User {
+  private currentAnonymous(): User {
     const user = this.auth.currentUser;
     if (!user) throw new CloudError('auth/no-current-user', 'No identity is signed in.');
     if (!user.isAnonymous) {
@@ -274,7 +276,7 @@ export class FirebaseBackend implements CloudBackend {
     if (this.native) return this.popupRefused();
     let user: User;
     try {
-      user = this.anonymousUser();
+      user = this.currentAnonymous();
     } catch (err) {
       return Promise.reject(err);
     }
@@ -283,13 +285,16 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   async linkGoogleIdToken(idToken: string): Promise<LinkResult> {
-    const user = this.anonymousUser();
+    // A stored identity may still be on its way back at start-up.
+    await this.auth.authStateReady();
+    const user = this.currentAnonymous();
     const credential = GoogleAuthProvider.credential(idToken);
     return this.linkedOrSignedIn(linkWithCredential(user, credential), credential);
   }
 
   async linkEmail(email: string, password: string): Promise<CloudUser> {
-    const user = this.anonymousUser();
+    await this.auth.authStateReady();
+    const user = this.currentAnonymous();
     const cred = await linkWithCredential(user, EmailAuthProvider.credential(email, password));
     return toUser(cred.user) as CloudUser;
   }
