@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { type ContractHarness, describeBackendContract } from './contract';
 import { LocalBackend, windowStorageEvents } from './local';
 import { userDocPath } from './paths';
+import { bump } from './second-tab';
 import { type CloudUser, type DocSnapshot, increment } from './types';
 
 // The real platform here: localStorage, real timers, the window's storage events.
@@ -131,6 +133,59 @@ describe('local backend across tabs', () => {
     expect(outcomes.every((o) => o === 'committed' || o === 'aborted')).toBe(true);
     expect(committed).toBeGreaterThan(1);
     expect((await here.get('race/counter')).data).toEqual({ n: committed });
+  });
+
+  /** Runs an export of second-tab.ts in a real other tab, started together with `here`. */
+  async function withSecondTab<T>(
+    prefix: string,
+    name: string,
+    args: unknown[],
+    here: () => Promise<unknown>,
+  ) {
+    const go = `${prefix}go`;
+    cleanups.push(() => {
+      localStorage.removeItem(go);
+      localStorage.removeItem(`${go}.ready`);
+    });
+    const run = commands as unknown as {
+      inSecondTab(module: string, name: string, ...args: unknown[]): Promise<T>;
+    };
+    const there = run.inSecondTab('src/cloud/backend/second-tab.ts', name, prefix, go, ...args);
+    await until(() => localStorage.getItem(`${go}.ready`) !== null, 'the other tab');
+    localStorage.setItem(go, '1');
+    const mine = await here();
+    return { mine, theirs: await there };
+  }
+
+  it('loses no increment when a real second tab writes the same document at the same time', async () => {
+    const prefix = `realtab.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    await withSecondTab(prefix, 'incrementWhenToldTo', ['race/count', 300], () =>
+      Promise.all(Array.from({ length: 300 }, () => here.merge('race/count', { n: increment(1) }))),
+    );
+    expect((await here.get('race/count')).data).toEqual({ n: 600 });
+  });
+
+  it('commits transactions raced from a real second tab as if one after the other', async () => {
+    const prefix = `realtx.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    const { mine, theirs } = await withSecondTab<number>(
+      prefix,
+      'bumpWhenToldTo',
+      ['race/tx', 10],
+      async () => {
+        const outcomes = await Promise.all(
+          Array.from({ length: 10 }, () => bump(here, 'race/tx').catch(() => false)),
+        );
+        return outcomes.filter(Boolean).length;
+      },
+    );
+    expect((mine as number) + theirs).toBeGreaterThan(1);
+    expect((await here.get('race/tx')).data).toEqual({ n: (mine as number) + theirs });
   });
 
   it('keeps progress in localStorage across a reload', async () => {

@@ -43,7 +43,13 @@ export interface LocalBackendOptions {
 /** The part of the Web Locks API we use. */
 export interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T> | T): Promise<T>;
+  /** The locks held now, across tabs (Web Locks only). */
+  query?(): Promise<{ held?: { name?: string }[] }>;
 }
+
+/** How long a tab waits for another tab's last write to reach its copy of the storage. */
+const CATCH_UP_TRIES = 500;
+const CATCH_UP_STEP_MS = 2;
 
 export const DEFAULT_PREFIX = 'orvex.cloud.';
 export const DEFAULT_PASSWORD_ITERATIONS = 600_000;
@@ -108,6 +114,10 @@ class Journal {
   remove(key: string): void {
     this.undo.push([key, this.store.getItem(key)]);
     this.store.removeItem(key);
+  }
+
+  get changed(): boolean {
+    return this.undo.length > 0;
   }
 
   rollback(): void {
@@ -264,6 +274,8 @@ export class LocalBackend implements CloudBackend {
   /** Stops hearing other tabs and drops every listener. */
   close(): void {
     this.stopExternal?.();
+    this.releaseMark?.();
+    this.releaseMark = null;
     for (const l of this.identityListeners) l.active = false;
     for (const l of this.docListeners) l.active = false;
     this.identityListeners.clear();
@@ -281,15 +293,62 @@ export class LocalBackend implements CloudBackend {
    * reads what the last one wrote, and a refused write is undone before the lock is let go.
    */
   private locked<T>(section: (j: Journal) => T): Promise<T> {
-    return this.locks.request(`${this.prefix}store`, () => {
+    return this.locks.request(`${this.prefix}store`, async () => {
+      await this.catchUp();
       const j = new Journal(this.store);
+      let result: T;
       try {
-        return section(j);
+        result = section(j);
+        if (j.changed) j.set(this.seqKey, String(this.storedSeq() + 1));
       } catch (err) {
         j.rollback();
         throw err;
       }
+      if (j.changed) await this.markSeq(this.storedSeq());
+      return result;
     });
+  }
+
+  // Each tab's copy of localStorage hears the others' writes a little later, and the lock can reach
+  // the next tab first. So every locked write also counts up a sequence number and holds a lock
+  // named after it; the next holder, seeing that name, waits until its copy shows that number, and
+  // so every write it would read back.
+  private get seqKey(): string {
+    return `${this.prefix}seq`;
+  }
+
+  private storedSeq(): number {
+    const n = Number(this.store.getItem(this.seqKey));
+    return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+  }
+
+  private releaseMark: (() => void) | null = null;
+
+  private async markSeq(seq: number): Promise<void> {
+    if (!this.locks.query) return;
+    const before = this.releaseMark;
+    await new Promise<void>((granted) => {
+      void this.locks.request(`${this.prefix}seq.${seq}`, () => {
+        granted();
+        return new Promise<void>((release) => {
+          this.releaseMark = release;
+        });
+      });
+    });
+    before?.();
+  }
+
+  private async catchUp(): Promise<void> {
+    if (!this.locks.query) return;
+    const marks = `${this.prefix}seq.`;
+    const { held = [] } = await this.locks.query();
+    let target = 0;
+    for (const lock of held) {
+      if (lock.name?.startsWith(marks)) target = Math.max(target, Number(lock.name.slice(marks.length)) || 0);
+    }
+    for (let i = 0; i < CATCH_UP_TRIES && this.storedSeq() < target; i++) {
+      await new Promise((r) => platform.setTimer(() => r(undefined), CATCH_UP_STEP_MS));
+    }
   }
 
   /** Parses one entry; a corrupt one is logged and counts as missing, for that entry alone. */
