@@ -47,9 +47,23 @@ export interface LockManagerLike {
   query?(): Promise<{ held?: { name?: string }[] }>;
 }
 
-/** How long a tab waits for another tab's last write to reach its copy of the storage. */
-const CATCH_UP_TRIES = 500;
-const CATCH_UP_STEP_MS = 2;
+/**
+ * How long a tab waits for another tab's last write to reach its copy of the storage, in turns of
+ * the event loop: the copy is updated by a task, and the wait must not hang on a test's manual clock.
+ */
+const CATCH_UP_TURNS = 20_000;
+
+/** Lets one task of the event loop run (a message, not a timer). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 export const DEFAULT_PREFIX = 'orvex.cloud.';
 export const DEFAULT_PASSWORD_ITERATIONS = 600_000;
@@ -346,9 +360,7 @@ export class LocalBackend implements CloudBackend {
     for (const lock of held) {
       if (lock.name?.startsWith(marks)) target = Math.max(target, Number(lock.name.slice(marks.length)) || 0);
     }
-    for (let i = 0; i < CATCH_UP_TRIES && this.storedSeq() < target; i++) {
-      await new Promise((r) => platform.setTimer(() => r(undefined), CATCH_UP_STEP_MS));
-    }
+    for (let i = 0; i < CATCH_UP_TURNS && this.storedSeq() < target; i++) await nextTurn();
   }
 
   /** Parses one entry; a corrupt one is logged and counts as missing, for that entry alone. */
