@@ -108,6 +108,12 @@ export const ALLOWED: RuleCase[] = [
     op: merge(myEntry, entry({ score: 21 })),
     stored: withEntry,
   },
+  {
+    what: 'the own score written again unchanged',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 20 })),
+    stored: withEntry,
+  },
   { what: 'a callsign alone on the own entry', who: 'named', op: merge(myEntry, { name: 'Ace' }) },
   {
     what: 'a callsign change on a full entry',
@@ -204,6 +210,7 @@ export const DENIED: RuleCase[] = [
   { what: 'a score of the wrong type', who: 'named', op: merge(myEntry, entry({ score: '99' })) },
   { what: 'a fractional score', who: 'named', op: merge(myEntry, entry({ score: 1.5 })) },
   { what: 'a negative score', who: 'named', op: merge(myEntry, entry({ score: -1 })) },
+  { what: 'a negative fractional score', who: 'named', op: merge(myEntry, entry({ score: -0.5 })) },
   { what: 'a score above 10 million', who: 'named', op: merge(myEntry, entry({ score: 10_000_001 })) },
   { what: 'a score of 2^53 - 1', who: 'named', op: merge(myEntry, entry({ score: 2 ** 53 - 1 })) },
   {
