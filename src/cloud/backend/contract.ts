@@ -348,7 +348,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
       it.each([
         ['a reserved field name', { ['__proto__']: 1 }],
         ['a name in double underscores', { __score__: 1 }],
-        ['a reserved name inside a map', { upgrades: { ['__magnet__']: 1 } }],
+        ['a reserved name inside a map', { upgrades: { __magnet__: 1 } }],
         ['NaN', { highScore: Number.NaN }],
         ['an infinite increment', { totalDataBits: increment(Number.POSITIVE_INFINITY) }],
       ])('refuses %s with invalid-argument and stores nothing', async (_what, bad) => {

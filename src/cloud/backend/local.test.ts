@@ -172,9 +172,6 @@ class RefusingStore extends MemoryStore {
 }
 
 describe('local backend: a write refused half-way', () => {
-  const entryPath = (uid: string) =>
-    `artifacts/zuiwdhqm-qsr/public/data/leaderboards/orvex-surge/scores/${uid}`;
-
   it.each([
     ['the collection index of a new document', 'merge', (k: string) => k.includes('index:')],
     ['a new document after its index', 'merge', (k: string) => k.includes('doc:')],
