@@ -308,17 +308,21 @@ export class LocalBackend implements CloudBackend {
    */
   private locked<T>(section: (j: Journal) => T): Promise<T> {
     return this.locks.request(`${this.prefix}store`, async () => {
-      await this.catchUp();
+      const seen = await this.catchUp();
       const j = new Journal(this.store);
       let result: T;
+      let seq = 0;
       try {
         result = section(j);
-        if (j.changed) j.set(this.seqKey, String(this.storedSeq() + 1));
+        if (j.changed) {
+          seq = Math.max(this.storedSeq(), seen) + 1;
+          j.set(this.seqKey, String(seq));
+        }
       } catch (err) {
         j.rollback();
         throw err;
       }
-      if (j.changed) await this.markSeq(this.storedSeq());
+      if (seq > 0) await this.markSeq(seq);
       return result;
     });
   }
@@ -326,7 +330,8 @@ export class LocalBackend implements CloudBackend {
   // Each tab's copy of localStorage hears the others' writes a little later, and the lock can reach
   // the next tab first. So every locked write also counts up a sequence number and holds a lock
   // named after it; the next holder, seeing that name, waits until its copy shows that number, and
-  // so every write it would read back.
+  // so every write before it. The names carry an id of the store, so stores that merely share the
+  // prefix (a cleared one, the memory stores of tests) never wait for each other.
   private get seqKey(): string {
     return `${this.prefix}seq`;
   }
@@ -336,13 +341,24 @@ export class LocalBackend implements CloudBackend {
     return Number.isSafeInteger(n) && n >= 0 ? n : 0;
   }
 
+  private markPrefix(): string {
+    const key = `${this.prefix}store-id`;
+    let id = this.store.getItem(key);
+    if (!id || !UID_FORM.test(id)) {
+      id = newUid();
+      this.store.setItem(key, id);
+    }
+    return `${this.prefix}seq.${id}.`;
+  }
+
   private releaseMark: (() => void) | null = null;
 
   private async markSeq(seq: number): Promise<void> {
     if (!this.locks.query) return;
     const before = this.releaseMark;
+    const name = `${this.markPrefix()}${seq}`;
     await new Promise<void>((granted) => {
-      void this.locks.request(`${this.prefix}seq.${seq}`, () => {
+      void this.locks.request(name, () => {
         granted();
         return new Promise<void>((release) => {
           this.releaseMark = release;
@@ -352,15 +368,17 @@ export class LocalBackend implements CloudBackend {
     before?.();
   }
 
-  private async catchUp(): Promise<void> {
-    if (!this.locks.query) return;
-    const marks = `${this.prefix}seq.`;
+  /** Waits for the last write any tab made to this store to show here; answers its number. */
+  private async catchUp(): Promise<number> {
+    if (!this.locks.query) return 0;
+    const marks = this.markPrefix();
     const { held = [] } = await this.locks.query();
     let target = 0;
     for (const lock of held) {
       if (lock.name?.startsWith(marks)) target = Math.max(target, Number(lock.name.slice(marks.length)) || 0);
     }
     for (let i = 0; i < CATCH_UP_TURNS && this.storedSeq() < target; i++) await nextTurn();
+    return target;
   }
 
   /** Parses one entry; a corrupt one is logged and counts as missing, for that entry alone. */
