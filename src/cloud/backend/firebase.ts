@@ -21,6 +21,7 @@ import {
   initializeAuth,
   linkWithCredential,
   linkWithPopup,
+  type OAuthCredential,
   onAuthStateChanged,
   setPersistence,
   signInAnonymously,
@@ -224,16 +225,20 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   /** A Google credential that already has its identity signs in to that identity instead. */
-  private async linkedOrSignedIn(linking: Promise<UserCredential>): Promise<LinkResult> {
+  private async linkedOrSignedIn(
+    linking: Promise<UserCredential>,
+    given: OAuthCredential | null = null,
+  ): Promise<LinkResult> {
     try {
       const cred = await linking;
       // Linking changes no user, so the service announces nothing: take the refreshed profile here.
       return { user: toUser(cred.user) as CloudUser, linked: true };
     } catch (err) {
       const code = (err as { code?: string }).code;
+      // A pop-up's error carries its credential; one built from an ID token is the one we gave.
       const credential =
         code === 'auth/credential-already-in-use'
-          ? GoogleAuthProvider.credentialFromError(err as FirebaseError)
+          ? (GoogleAuthProvider.credentialFromError(err as FirebaseError) ?? given)
           : null;
       if (!credential) throw err;
       const cred = await signInWithCredential(this.auth, credential);
@@ -250,7 +255,8 @@ export class FirebaseBackend implements CloudBackend {
 
   async linkGoogleIdToken(idToken: string): Promise<LinkResult> {
     const user = this.anonymousUser();
-    return this.linkedOrSignedIn(linkWithCredential(user, GoogleAuthProvider.credential(idToken)));
+    const credential = GoogleAuthProvider.credential(idToken);
+    return this.linkedOrSignedIn(linkWithCredential(user, credential), credential);
   }
 
   async linkEmail(email: string, password: string): Promise<CloudUser> {
