@@ -76,9 +76,10 @@ export function handleUserSignedIn(user: CloudUser): void {
 }
 
 export function handleUserSignedOut(): void {
+  const leaving = gameState.userId !== null;
   gameState.userId = null;
   setCurrentIdentity(null);
-  dropRecord();
+  dropRecord(leaving);
   updateScoreboard();
   setupUI(null);
   updateTitleUI(null);

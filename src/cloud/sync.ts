@@ -171,14 +171,17 @@ export function listenForUserData(): void {
   else void cloud().then(attach);
 }
 
-/** The sign-out reset: a fresh record, and nothing of the old identity's left to write. */
-export function dropRecord(): void {
+/**
+ * The sign-out reset: a fresh record. Leaving an identity drops its unlocks not yet written; at
+ * start-up, before any identity, unlocks already made wait for the first one.
+ */
+export function dropRecord(leavingIdentity: boolean): void {
   stopUserDataListener();
   sync.uid = null;
   sync.delivered = false;
   sync.bestUndelivered = 0;
   sync.bad.clear();
-  forgetUnwrittenUnlocks();
+  if (leavingIdentity) forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();
 }
 
