@@ -98,7 +98,8 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
     async function player(record: DocumentData | null): Promise<{ user: CloudUser; path: string }> {
       const user = await backend.signInAnonymously();
       const path = userDocPath(user.uid);
-      if (record) await backend.merge(path, record);
+      // Past this device's cache: the record is on the server only, as for a player on a new device.
+      if (record) await h.seed(backend, path, record);
       return { user, path };
     }
 

@@ -32,19 +32,30 @@ const sync = {
   delivered: false,
   /** The best run saved before delivery, written once the record has arrived if it beats it. */
   bestUndelivered: 0,
+  /**
+   * This device wrote to the document before its delivery. The hosted cache then holds a document
+   * made of our own write alone, even once acknowledged: only the server's answer delivers.
+   */
+  wroteUndelivered: false,
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
   /** uid and field of each bad field already reported. */
   reported: new Set<string>(),
 };
 
+/** The listener now serves `uid`, whose record has not arrived yet. */
+function serve(uid: string | null): void {
+  sync.uid = uid;
+  sync.delivered = false;
+  sync.bestUndelivered = 0;
+  sync.wroteUndelivered = false;
+  sync.bad.clear();
+}
+
 /** Back to the start-up state; for tests. */
 export function resetSync(): void {
   sync.generation++;
-  sync.uid = null;
-  sync.delivered = false;
-  sync.bestUndelivered = 0;
-  sync.bad.clear();
+  serve(null);
   sync.reported.clear();
 }
 
@@ -77,6 +88,7 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
   const backend = cloudNow() ?? (await cloud());
+  if (!recordDelivered()) sync.wroteUndelivered = true;
   const { payload, ids } = withUnwrittenUnlocks(data);
   const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
   return { settled };
@@ -109,8 +121,10 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
   }
   let raiseTo = 0;
-  // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
-  if (!sync.delivered && (!snap.fromCache || snap.exists)) {
+  // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
+  // only has our own write is no record either: neither is a delivery.
+  const cacheHoldsRecord = snap.exists && !snap.hasPendingWrites && !sync.wroteUndelivered;
+  if (!sync.delivered && (!snap.fromCache || cacheHoldsRecord)) {
     sync.delivered = true;
     if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
     sync.bestUndelivered = 0;
@@ -141,12 +155,7 @@ export function listenForUserData(): void {
   stopUserDataListener();
   const uid = gameState.userId;
   if (!uid) return;
-  if (uid !== sync.uid) {
-    sync.uid = uid;
-    sync.delivered = false;
-    sync.bestUndelivered = 0;
-    sync.bad.clear();
-  }
+  if (uid !== sync.uid) serve(uid);
   const generation = sync.generation;
   const path = userDocPath(uid);
   let stop: Unsubscribe | null = null;
@@ -177,10 +186,7 @@ export function listenForUserData(): void {
  */
 export function dropRecord(leavingIdentity: boolean): void {
   stopUserDataListener();
-  sync.uid = null;
-  sync.delivered = false;
-  sync.bestUndelivered = 0;
-  sync.bad.clear();
+  serve(null);
   if (leavingIdentity) forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();
 }
