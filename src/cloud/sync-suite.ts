@@ -10,11 +10,13 @@ import type { UserData } from '../core/types';
 import { setupGame } from '../game/harness';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { fragmentLineText } from '../screens/hud';
+import { createAuthService } from './auth-service';
 import { arrayUnion, type CloudBackend, type CloudUser, type DocSnapshot, increment } from './backend';
 import { userDocPath } from './backend/paths';
 import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
-import { handleUserSignedIn } from './signin';
+import { currentIdentity } from './identity';
+import { emailSignIn, handleSignOut, handleUserSignedIn, startIdentity } from './signin';
 import {
   dev_addFragments,
   recordDelivered,
@@ -251,6 +253,28 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
         },
       ],
     ];
+
+    it('start-up makes a guest whose runs are kept; an email joins it; "De-sync" starts a new guest', async () => {
+      createAuthService({ bridge: () => ({ getPlatform: () => 'web' }) });
+      startIdentity();
+      await until(recordDelivered, 'the guest and its record');
+      const uid = gameState.userId as string;
+      const path = userDocPath(uid);
+      await endRun(15, 4);
+      await until(() => gameState.userData.gamesPlayed === 1, 'the saved run');
+      await emailSignIn(true, `guest.${crypto.randomUUID()}@example.com`, 'secret1');
+      expect(gameState.userId).toBe(uid);
+      expect(currentIdentity()).toMatchObject({ uid, isAnonymous: false });
+      expect(await stored(path)).toMatchObject({ highScore: 15, totalDataBits: 4, gamesPlayed: 1 });
+      await handleSignOut();
+      await until(
+        () => gameState.userId !== null && gameState.userId !== uid && recordDelivered(),
+        'a new guest',
+      );
+      expect(currentIdentity()?.isAnonymous).toBe(true);
+      expect(gameState.userData.gamesPlayed).toBe(0);
+      expect(tp.console.texts('error')).toEqual([]);
+    });
 
     it.each(lossCases)('%s', async (_label, c) => {
       const { user, path } = await player(c.stored);
