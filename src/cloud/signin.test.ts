@@ -194,8 +194,9 @@ describe('email and Google sign-in', () => {
   });
 
   it('logging in to another account switches to that account and its own record', async () => {
-    const other = await backend().createAccountWithEmail('old@example.com', 'secret1');
-    await b.merge(userDocPath(other.uid), { highScore: 77 });
+    const elsewhere = backend();
+    const other = await elsewhere.createAccountWithEmail('old@example.com', 'secret1');
+    await elsewhere.merge(userDocPath(other.uid), { highScore: 77 });
     await guest();
     fields('old@example.com', 'secret1');
     await handleEmailLogin();

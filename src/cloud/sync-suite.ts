@@ -307,39 +307,52 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
     });
 
     it.each([
-      ['a text best', { highScore: '12' }, 'highScore', 0, '12'],
-      ['a null banked total', { totalDataBits: null }, 'totalDataBits', 0, 0],
-      ['a fractional count', { gamesPlayed: 2.5 }, 'gamesPlayed', 0, 3.5],
-      ['a list of upgrades', { upgrades: ['firewall'] }, 'upgrades', {}, ['firewall']],
+      ['a text best', { highScore: '12' }, 'highScore', 0, '12', 0],
+      ['a null banked total', { totalDataBits: null }, 'totalDataBits', 0, 0, 0],
+      ['a fractional count', { gamesPlayed: 2.5 }, 'gamesPlayed', 0, 3.5, 1],
+      ['a list of upgrades', { upgrades: ['firewall'] }, 'upgrades', {}, ['firewall'], {}],
       [
         'an upgrade level that is not whole',
         { upgrades: { firewall: 1.5 } },
         'upgrades',
         {},
         { firewall: 1.5 },
+        {},
       ],
-      ['a number of owned skins', { unlockedSkins: 3 }, 'unlockedSkins', ['default'], 3],
-      ['a list of numbers as unlocks', { unlockedAchievements: [1, 2] }, 'unlockedAchievements', [], [1, 2]],
-      ['a null equipped skin', { equippedSkin: null }, 'equippedSkin', 'default', null],
-    ] as [string, DocumentData, keyof UserData, unknown, unknown][])(
-      'a stored document with %s: read as the default, logged once, not written back',
-      async (_label, bad, field, inMemory, afterSave) => {
+      ['a number of owned skins', { unlockedSkins: 3 }, 'unlockedSkins', ['default'], 3, ['default']],
+      [
+        'a list of numbers as unlocks',
+        { unlockedAchievements: [1, 2] },
+        'unlockedAchievements',
+        [],
+        [1, 2],
+        [],
+      ],
+      ['a null equipped skin', { equippedSkin: null }, 'equippedSkin', 'default', null, 'default'],
+    ] as [string, DocumentData, keyof UserData, unknown, unknown, unknown][])(
+      'a stored document with %s: read as the default, logged once, left alone until a write needs it',
+      async (_label, bad, field, inMemory, untouched, repaired) => {
         const { user, path } = await player(null);
-        await h.seed(backend, path, { ...bad, shieldsUsed: 4 });
+        const seeded = { ...bad, shieldsUsed: 4 };
+        await h.seed(backend, path, seeded);
         handleUserSignedIn(user);
         await until(recordDelivered, 'the delivered record');
         expect(gameState.userData[field]).toEqual(inMemory);
         expect(gameState.userData.shieldsUsed).toBe(4);
         expect(fragmentLineText()).toMatch(/^\d+ \(\+-?\d+\)$/);
-        // A second answer of the same document logs nothing more.
-        await backend.merge(path, { totalBoosts: increment(1) });
-        await until(() => gameState.userData.totalBoosts === 1, 'the second answer');
+        // Another answer of the same document logs nothing more, and answers write nothing.
+        const first = gameState.userData;
+        handleUserSignedIn(user);
+        await until(() => gameState.userData !== first, 'the second answer');
         expect(tp.console.texts('warn').filter((t) => t.includes(field))).toHaveLength(1);
+        expect(await stored(path)).toEqual(seeded);
         await endRun(0);
         await until(async () => (await stored(path)).totalMovingPipes === 0, 'the save');
-        const doc = await stored(path);
-        // Fields the save changes (increments) heal themselves; the others stay as stored.
-        expect(doc[field]).toEqual(afterSave);
+        // Increments heal what they touch; the rest stays as stored, unless the service refuses any
+        // write to a record holding it, when the save writes the game's reading of it.
+        const refused = tp.console.texts('warn').some((t) => t.startsWith('[Sync] The record holds damaged'));
+        expect((await stored(path))[field]).toEqual(refused ? repaired : untouched);
+        expect(tp.console.texts('error')).toEqual([]);
       },
     );
   });

@@ -15,7 +15,7 @@ import { driftframes } from '../progression/driftframes';
 import { updateScoreboard } from '../screens/hud';
 import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
 import { userDocPath } from './backend/paths';
-import { FieldTransform, type Unsubscribe } from './backend/types';
+import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { layStoredRecord } from './record';
@@ -77,6 +77,36 @@ function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: strin
   return { payload: { ...data, unlockedAchievements: arrayUnion(...items) }, ids };
 }
 
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * The damaged fields of the record, as this write would leave them once the game's reading of them
+ * is written instead: the rules refuse any write to a record still holding a damaged field, so
+ * without this the player could never save again. Null when there is nothing to repair.
+ */
+function repairsFor(uid: string, payload: MergeData): MergeData | null {
+  if (sync.uid !== uid || sync.bad.size === 0) return null;
+  const repairs: MergeData = {};
+  const record = gameState.userData as unknown as Record<string, FieldData>;
+  for (const field of sync.bad) {
+    const value = payload[field];
+    const current = record[field];
+    if (value === undefined) {
+      repairs[field] = current;
+    } else if (value instanceof FieldTransform && value.kind === 'increment') {
+      repairs[field] = (typeof current === 'number' ? current : 0) + value.by;
+    } else if (value instanceof FieldTransform) {
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const item of value.items) if (!list.includes(item)) list.push(item);
+      repairs[field] = list;
+    }
+  }
+  return Object.keys(repairs).length > 0 ? repairs : null;
+}
+
 /**
  * Starts a merge write to the current identity's user document. Resolves once the backend has the
  * write, with its settling: the hosted service settles only on the server's acknowledgement, which
@@ -90,7 +120,18 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   const backend = cloudNow() ?? (await cloud());
   if (!recordDelivered()) sync.wroteUndelivered = true;
   const { payload, ids } = withUnwrittenUnlocks(data);
-  const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  const settled = backend
+    .merge(path, payload)
+    .catch((err: unknown) => {
+      const repairs = errorCode(err) === 'permission-denied' ? repairsFor(uid, payload) : null;
+      if (!repairs) throw err;
+      platform.console.warn(
+        '[Sync] The record holds damaged fields the cloud refuses; writing them as read:',
+        Object.keys(repairs),
+      );
+      return backend.merge(path, { ...payload, ...repairs });
+    })
+    .then(() => markUnlocksWritten(ids));
   return { settled };
 }
 
