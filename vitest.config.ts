@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
+import { inSecondTab } from './tools/second-tab.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts'];
 // Need the Firebase emulators: run by tools/emulators/run.mjs (npm run test:emulators), which starts them.
@@ -40,7 +41,7 @@ export default defineConfig({
           name: 'browser',
           include: browserTests,
           exclude: [...configDefaults.exclude, ...emulatorTests],
-          browser: chromium(),
+          browser: { ...chromium(), commands: { inSecondTab } },
         },
       },
       {

@@ -8,6 +8,7 @@ import { unwrittenUnlocks } from '../progression/achievements';
 import { CloudError, increment } from './backend';
 import { DEFAULT_PREFIX, type ExternalChanges, LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
+import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { handleUserSignedIn } from './signin';
@@ -29,26 +30,26 @@ vi.mock('./leaderboard', () => ({
   showLeaderboard: vi.fn(async () => {}),
 }));
 
+const storeOf = new WeakMap<LocalBackend, MemoryStore>();
+
 function localBackend(): LocalBackend {
-  return new LocalBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
+  const store = new MemoryStore();
+  const b = new LocalBackend({ store, externalChanges: null, passwordIterations: 1000 });
+  storeOf.set(b, store);
+  return b;
+}
+
+/** Straight into storage, as an old build or a hand edit might have left it. */
+async function seedRaw(b: LocalBackend, path: string, data: DocumentData): Promise<void> {
+  storeOf.get(b)?.setItem(`${DEFAULT_PREFIX}doc:${path}`, JSON.stringify(data));
 }
 
 const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
 
-const storeOf = new WeakMap<LocalBackend, MemoryStore>();
-
 describeRecordSync('local', () => ({
-  fresh: async () => {
-    const store = new MemoryStore();
-    const b = new LocalBackend({ store, externalChanges: null, passwordIterations: 1000 });
-    storeOf.set(b, store);
-    return b;
-  },
+  fresh: async () => localBackend(),
   close: async (b) => (b as LocalBackend).close(),
-  // Straight into storage, as an old build or a hand edit might have left it.
-  seed: async (b, path, data) => {
-    storeOf.get(b as LocalBackend)?.setItem(`${DEFAULT_PREFIX}doc:${path}`, JSON.stringify(data));
-  },
+  seed: (b, path, data) => seedRaw(b as LocalBackend, path, data),
   pause: realTick,
 }));
 
@@ -227,7 +228,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
   it('a write the service refuses while the record holds a damaged field is made again with it repaired', async () => {
     const user = await b.signInAnonymously();
     const path = userDocPath(user.uid);
-    await b.merge(path, { upgrades: ['firewall'], gamesPlayed: 2.5 });
+    await seedRaw(b, path, { upgrades: ['firewall'], gamesPlayed: 2.5 });
     handleUserSignedIn(user);
     await settle();
     const merge = vi

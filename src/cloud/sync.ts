@@ -163,9 +163,11 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
   }
   let raiseTo = 0;
   // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
-  // only has our own write is no record either: neither is a delivery.
+  // only has our own write is no record either. Once we wrote first, even an answer in step with the
+  // server may still show our write alone until the write is acknowledged: none of these delivers.
+  const fromServer = !snap.fromCache && !(sync.wroteUndelivered && snap.hasPendingWrites);
   const cacheHoldsRecord = snap.exists && !snap.hasPendingWrites && !sync.wroteUndelivered;
-  if (!sync.delivered && (!snap.fromCache || cacheHoldsRecord)) {
+  if (!sync.delivered && (fromServer || cacheHoldsRecord)) {
     sync.delivered = true;
     if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
     sync.bestUndelivered = 0;
