@@ -15,7 +15,7 @@ import { driftframes } from '../progression/driftframes';
 import { updateScoreboard } from '../screens/hud';
 import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
 import { userDocPath } from './backend/paths';
-import { FieldTransform, type Unsubscribe } from './backend/types';
+import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { layStoredRecord } from './record';
@@ -32,19 +32,30 @@ const sync = {
   delivered: false,
   /** The best run saved before delivery, written once the record has arrived if it beats it. */
   bestUndelivered: 0,
+  /**
+   * This device wrote to the document before its delivery. The hosted cache then holds a document
+   * made of our own write alone, even once acknowledged: only the server's answer delivers.
+   */
+  wroteUndelivered: false,
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
   /** uid and field of each bad field already reported. */
   reported: new Set<string>(),
 };
 
+/** The listener now serves `uid`, whose record has not arrived yet. */
+function serve(uid: string | null): void {
+  sync.uid = uid;
+  sync.delivered = false;
+  sync.bestUndelivered = 0;
+  sync.wroteUndelivered = false;
+  sync.bad.clear();
+}
+
 /** Back to the start-up state; for tests. */
 export function resetSync(): void {
   sync.generation++;
-  sync.uid = null;
-  sync.delivered = false;
-  sync.bestUndelivered = 0;
-  sync.bad.clear();
+  serve(null);
   sync.reported.clear();
 }
 
@@ -66,6 +77,36 @@ function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: strin
   return { payload: { ...data, unlockedAchievements: arrayUnion(...items) }, ids };
 }
 
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * The damaged fields of the record, as this write would leave them once the game's reading of them
+ * is written instead: the rules refuse any write to a record still holding a damaged field, so
+ * without this the player could never save again. Null when there is nothing to repair.
+ */
+function repairsFor(uid: string, payload: MergeData): MergeData | null {
+  if (sync.uid !== uid || sync.bad.size === 0) return null;
+  const repairs: MergeData = {};
+  const record = gameState.userData as unknown as Record<string, FieldData>;
+  for (const field of sync.bad) {
+    const value = payload[field];
+    const current = record[field];
+    if (value === undefined) {
+      repairs[field] = current;
+    } else if (value instanceof FieldTransform && value.kind === 'increment') {
+      repairs[field] = (typeof current === 'number' ? current : 0) + value.by;
+    } else if (value instanceof FieldTransform) {
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const item of value.items) if (!list.includes(item)) list.push(item);
+      repairs[field] = list;
+    }
+  }
+  return Object.keys(repairs).length > 0 ? repairs : null;
+}
+
 /**
  * Starts a merge write to the current identity's user document. Resolves once the backend has the
  * write, with its settling: the hosted service settles only on the server's acknowledgement, which
@@ -77,8 +118,20 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
   const backend = cloudNow() ?? (await cloud());
+  if (!recordDelivered()) sync.wroteUndelivered = true;
   const { payload, ids } = withUnwrittenUnlocks(data);
-  const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  const settled = backend
+    .merge(path, payload)
+    .catch((err: unknown) => {
+      const repairs = errorCode(err) === 'permission-denied' ? repairsFor(uid, payload) : null;
+      if (!repairs) throw err;
+      platform.console.warn(
+        '[Sync] The record holds damaged fields the cloud refuses; writing them as read:',
+        Object.keys(repairs),
+      );
+      return backend.merge(path, { ...payload, ...repairs });
+    })
+    .then(() => markUnlocksWritten(ids));
   return { settled };
 }
 
@@ -109,8 +162,12 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
   }
   let raiseTo = 0;
-  // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
-  if (!sync.delivered && (!snap.fromCache || snap.exists)) {
+  // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
+  // only has our own write is no record either. Once we wrote first, even an answer in step with the
+  // server may still show our write alone until the write is acknowledged: none of these delivers.
+  const fromServer = !snap.fromCache && !(sync.wroteUndelivered && snap.hasPendingWrites);
+  const cacheHoldsRecord = snap.exists && !snap.hasPendingWrites && !sync.wroteUndelivered;
+  if (!sync.delivered && (fromServer || cacheHoldsRecord)) {
     sync.delivered = true;
     if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
     sync.bestUndelivered = 0;
@@ -141,12 +198,7 @@ export function listenForUserData(): void {
   stopUserDataListener();
   const uid = gameState.userId;
   if (!uid) return;
-  if (uid !== sync.uid) {
-    sync.uid = uid;
-    sync.delivered = false;
-    sync.bestUndelivered = 0;
-    sync.bad.clear();
-  }
+  if (uid !== sync.uid) serve(uid);
   const generation = sync.generation;
   const path = userDocPath(uid);
   let stop: Unsubscribe | null = null;
@@ -171,14 +223,14 @@ export function listenForUserData(): void {
   else void cloud().then(attach);
 }
 
-/** The sign-out reset: a fresh record, and nothing of the old identity's left to write. */
-export function dropRecord(): void {
+/**
+ * The sign-out reset: a fresh record. Leaving an identity drops its unlocks not yet written; at
+ * start-up, before any identity, unlocks already made wait for the first one.
+ */
+export function dropRecord(leavingIdentity: boolean): void {
   stopUserDataListener();
-  sync.uid = null;
-  sync.delivered = false;
-  sync.bestUndelivered = 0;
-  sync.bad.clear();
-  forgetUnwrittenUnlocks();
+  serve(null);
+  if (leavingIdentity) forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();
 }
 
