@@ -13,7 +13,14 @@ import {
 } from '../progression/achievements';
 import { driftframes } from '../progression/driftframes';
 import { updateScoreboard } from '../screens/hud';
-import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
+import {
+  arrayUnion,
+  type CloudBackend,
+  type DocSnapshot,
+  errorCode,
+  increment,
+  type MergeData,
+} from './backend';
 import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
@@ -75,11 +82,6 @@ function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: strin
   const items = isUnion ? [...given.items] : [];
   for (const id of ids) if (!items.includes(id)) items.push(id);
   return { payload: { ...data, unlockedAchievements: arrayUnion(...items) }, ids };
-}
-
-function errorCode(err: unknown): string | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /**
