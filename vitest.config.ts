@@ -31,7 +31,6 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...browserTests, ...emulatorTests],
-          benchmark: { include: ['tools/**/*.bench.ts'] },
         },
       },
       {

@@ -8,7 +8,16 @@ import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { noteSeconds, planCue } from './notes';
 import { type AudioOutput, type BusName, DEFAULT_LEVELS, setAudioOutput } from './output';
-import { CRASH_NOISE_BASE_HZ, createSounds, RESTART_GAP_S, type Sounds } from './voices';
+import {
+  type BuildOptions,
+  CRASH_NOISE_BASE_HZ,
+  createSounds,
+  frequencyOf,
+  gatesOf,
+  RESTART_GAP_S,
+  type Sounds,
+  type VoiceGates,
+} from './voices';
 
 export const MUSIC_URL = `${import.meta.env.BASE_URL}assets/orvexsurge-track1.mp3`;
 
@@ -22,11 +31,14 @@ function contextOf(sounds: Sounds): AnyContext {
   return sounds.sfxVolume.context;
 }
 
-/** Plays cues on the voices of one sound table. */
+/** Plays cues on the voices of one sound table. Times and pitches go to Tone as plain numbers. */
 export class ToneSoundSink implements SoundSink {
   private readonly startedAt = new Map<object, number>();
+  private readonly gates: VoiceGates;
 
-  constructor(private readonly sounds: Sounds) {}
+  constructor(private readonly sounds: Sounds) {
+    this.gates = gatesOf(sounds);
+  }
 
   /** Now, or just after the voice's last start if that was now too. */
   private startTime(voice: object, now: number): number {
@@ -52,14 +64,14 @@ export class ToneSoundSink implements SoundSink {
         // The chord voice spreads the notes over its own voices.
         s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
       } else if (plan.voice === 'crashNoise') {
-        s.crashNoise.triggerAttackRelease(
-          CRASH_NOISE_BASE_HZ,
-          plan.seconds,
-          this.startTime(s.crashNoise, now),
-        );
+        const time = this.startTime(s.crashNoise, now);
+        this.gates.crashNoise.open(time + plan.seconds);
+        s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, plan.seconds, time);
       } else {
         const synth = s[plan.voice];
-        synth.triggerAttackRelease(plan.notes as string, plan.seconds, this.startTime(synth, now));
+        const time = this.startTime(synth, now);
+        this.gates[plan.voice].open(time + plan.seconds);
+        synth.triggerAttackRelease(frequencyOf(plan.notes as string), plan.seconds, time);
       }
     } catch (err) {
       platform.console.warn('Sound cue failed:', voice, err);
@@ -71,14 +83,13 @@ export class ToneSoundSink implements SoundSink {
       if (!this.canSound()) return;
       const s = this.sounds;
       const now = contextOf(s).now();
-      s.crashNoise.triggerAttackRelease(
-        CRASH_NOISE_BASE_HZ,
-        CRASH_STRIKE_S,
-        this.startTime(s.crashNoise, now),
-      );
+      const strikeAt = this.startTime(s.crashNoise, now);
+      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S);
+      s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, CRASH_STRIKE_S, strikeAt);
       const time = this.startTime(s.crashSynth, now);
-      s.crashSynth.triggerAttackRelease('C1', CRASH_HIT_S, time);
-      s.crashSynth.frequency.rampTo('C2', CRASH_GLIDE_S, time);
+      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S));
+      s.crashSynth.triggerAttackRelease(frequencyOf('C1'), CRASH_HIT_S, time);
+      s.crashSynth.frequency.rampTo(frequencyOf('C2'), CRASH_GLIDE_S, time);
     } catch (err) {
       platform.console.warn('Sound cue failed: crash', err);
     }
@@ -163,8 +174,8 @@ export interface ToneAudio {
 }
 
 /** Builds the table, sink and output on the current Tone context without installing them. */
-export function createToneAudio(): ToneAudio {
-  const sounds = createSounds();
+export function createToneAudio(options: BuildOptions = {}): ToneAudio {
+  const sounds = createSounds(options);
   return { sounds, sink: new ToneSoundSink(sounds), output: new ToneAudioOutput(sounds) };
 }
 
