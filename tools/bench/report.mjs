@@ -110,6 +110,7 @@ export function frameTimeSvg(r) {
   const y = (ms) => H - B - (Math.min(ms, top) / top) * (H - B - T);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`,
+    '<title>Frame callback time by percentile, game and minimal page</title>',
     `<rect width="${W}" height="${H}" fill="#fff"/>`,
     `<text x="${L}" y="18" font-size="14">Frame callback time by percentile (${r.seconds.play} s of play; the top percentile is cut at ${f1(top)} ms)</text>`,
   ];
