@@ -1,5 +1,6 @@
 /** The program's entry. */
-import '@fontsource/press-start-2p/400.css';
+// Only the Latin subset: every text the game shows is in it.
+import '@fontsource/press-start-2p/latin-400.css';
 import '../screens/styles.css';
 import '../render/effects.css';
 import { installToneAudio } from '../audio/engine';

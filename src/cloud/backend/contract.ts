@@ -190,7 +190,12 @@ export function describeBackendContract(name: string, harness: () => ContractHar
     describe('documents', () => {
       it('reads a missing document as missing', async () => {
         const { b, path } = await signedIn();
-        expect(await b.get(path)).toMatchObject({ id: 'data', exists: false, data: null, hasPendingWrites: false });
+        expect(await b.get(path)).toMatchObject({
+          id: 'data',
+          exists: false,
+          data: null,
+          hasPendingWrites: false,
+        });
       });
 
       it('creates a missing document from increments, unions and whole values', async () => {
