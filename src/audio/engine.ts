@@ -7,9 +7,10 @@ import * as Tone from 'tone';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { noteSeconds, planCue } from './notes';
-import { type AudioOutput, type BusName, DEFAULT_LEVELS, setAudioOutput } from './output';
+import { type AudioOutput, type BusName, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from './output';
 import {
   type BuildOptions,
+  buildSounds,
   CRASH_NOISE_BASE_HZ,
   createSounds,
   frequencyOf,
@@ -156,6 +157,30 @@ export class ToneAudioOutput implements AudioOutput {
     return this.sounds.backgroundMusic.state === 'started';
   }
 
+  private hidden = false;
+
+  /**
+   * Hidden, a running output is suspended; shown again, it runs again if it ran before. The mutes
+   * are untouched: whether anything is heard afterwards is theirs to say.
+   */
+  setPageHidden(hidden: boolean): void {
+    const context = contextOf(this.sounds);
+    if (hidden === this.hidden || context.isOffline) return;
+    this.hidden = hidden;
+    const raw = context.rawContext as AudioContext;
+    if (hidden) {
+      if (raw.state === 'running') {
+        this.suspendedByHiding = true;
+        raw.suspend().catch(quietly);
+      }
+    } else if (this.suspendedByHiding) {
+      this.suspendedByHiding = false;
+      raw.resume().catch(quietly);
+    }
+  }
+
+  private suspendedByHiding = false;
+
   startMusic(): void {
     const player = this.sounds.backgroundMusic;
     if (player.loaded && player.state !== 'started') player.start();
@@ -175,7 +200,10 @@ export interface ToneAudio {
 
 /** Builds the table, sink and output on the current Tone context without installing them. */
 export function createToneAudio(options: BuildOptions = {}): ToneAudio {
-  const sounds = createSounds(options);
+  return wrap(createSounds(options));
+}
+
+function wrap(sounds: Sounds): ToneAudio {
   return { sounds, sink: new ToneSoundSink(sounds), output: new ToneAudioOutput(sounds) };
 }
 
@@ -185,17 +213,66 @@ function noMusic(): void {
   // The game plays on without it; nothing to show or log.
 }
 
+function quietly(): void {
+  // A context that cannot rest or wake keeps the state it has; the mutes still hold.
+}
+
 /**
- * Production start-up: sets the live context up for immediate cues, builds the voices and puts the
- * engine behind `platform.sound` and the volume logic, then starts loading the music.
+ * Carries what the volume logic set before the engine existed (levels, mutes, a hidden page) over
+ * to it, and answers the start requests gestures made meanwhile with real ones.
+ */
+function handOver(previous: AudioOutput, next: ToneAudioOutput): void {
+  for (const bus of ['music', 'sfx'] as const) {
+    next.setLevel(bus, previous.level(bus));
+    next.setBusMuted(bus, previous.busMuted(bus));
+  }
+  next.setMasterMuted(previous.masterMuted());
+  if (previous instanceof MemoryAudioOutput) {
+    if (previous.pageHidden) next.setPageHidden(true);
+    for (const request of previous.pending.splice(0)) next.start().then(request.resolve, request.reject);
+  }
+}
+
+function install(audio: ToneAudio, musicUrl: string): ToneAudio {
+  installed = audio;
+  setPlatform({ sound: audio.sink });
+  handOver(setAudioOutput(audio.output), audio.output);
+  audio.output.loadMusic(musicUrl).then(handleMusicLoaded, noMusic);
+  return audio;
+}
+
+/**
+ * Sets the live context up for immediate cues, builds the voices and puts the engine behind
+ * `platform.sound` and the volume logic, then starts loading the music.
  */
 export function installToneAudio(musicUrl: string = MUSIC_URL): ToneAudio {
   if (installed) return installed;
   // A tap's cue should sound with the tap, not a tenth of a second later.
   Tone.getContext().lookAhead = 0;
-  installed = createToneAudio();
-  setPlatform({ sound: installed.sink });
-  setAudioOutput(installed.output);
-  installed.output.loadMusic(musicUrl).then(handleMusicLoaded, noMusic);
-  return installed;
+  return install(createToneAudio(), musicUrl);
+}
+
+/**
+ * The same, a voice at a time: `later` runs each next piece in a task of its own, so building
+ * never holds a frame up.
+ */
+export function installToneAudioStepwise(
+  later: (piece: () => void) => void,
+  musicUrl: string = MUSIC_URL,
+): Promise<ToneAudio> {
+  if (installed) return Promise.resolve(installed);
+  Tone.getContext().lookAhead = 0;
+  const steps = buildSounds();
+  return new Promise<ToneAudio>((resolve, reject) => {
+    const piece = (): void => {
+      try {
+        const step = steps.next();
+        if (step.done) resolve(installed ?? install(wrap(step.value), musicUrl));
+        else later(piece);
+      } catch (err) {
+        reject(err);
+      }
+    };
+    later(piece);
+  });
 }
