@@ -347,12 +347,12 @@ describe('top bar and ability buttons', () => {
     expect(hitOver(button) === el('game-canvas')).toBe(boosts);
   });
 
-  it('the cooldown overlay fills from the bottom to its inline height', () => {
+  it('the cooldown overlay fills from the bottom to its inline share', () => {
     const button = el('firewall-btn');
     button.classList.remove('hidden');
     const overlay = el('firewall-cooldown');
     overlay.style.transition = 'none';
-    overlay.style.height = '40%';
+    overlay.style.transform = 'scaleY(0.4)';
     const b = button.getBoundingClientRect();
     const o = overlay.getBoundingClientRect();
     expect(Math.round(o.bottom)).toBe(Math.round(b.bottom));
