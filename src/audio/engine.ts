@@ -3,6 +3,7 @@
  * output the volume and mute logic drives. Installed once by the production start-up.
  */
 import './tone-quiet';
+import './silent-links';
 import * as Tone from 'tone';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';

@@ -3,6 +3,7 @@
  * current Tone context (the live one at start-up, an offline one when a test renders).
  */
 import './tone-quiet';
+import './silent-links';
 import * as Tone from 'tone';
 import type { VoiceName } from './cues';
 import { VOICE_KINDS } from './notes';

@@ -7,6 +7,9 @@ import { triggerDash } from '../../src/abilities/dash';
 import { activateFirewall } from '../../src/abilities/firewall';
 import { toggleOverclock } from '../../src/abilities/overclock';
 import { activatePurge } from '../../src/abilities/purge';
+import { ToneAudioOutput } from '../../src/audio/engine';
+import { audioOutput } from '../../src/audio/output';
+import { gatesOf } from '../../src/audio/voices';
 import { CONFIG, STATES } from '../../src/core/config';
 import { gameState, pipes } from '../../src/core/state';
 import { adjustDifficulty } from '../../src/course/difficulty';
@@ -71,7 +74,12 @@ function pilot(): void {
 
 declare global {
   interface Window {
-    __autopilot?: { start(): void; stop(): void; state(): { score: number; current: number } };
+    __autopilot?: {
+      start(): void;
+      stop(): void;
+      state(): { score: number; current: number };
+      joinedVoices(): number;
+    };
   }
 }
 
@@ -85,4 +93,13 @@ window.__autopilot = {
     running = false;
   },
   state: () => ({ score: gameState.score, current: gameState.current }),
+  /** How many voices are joined to the effects bus now, so the audio thread renders them. */
+  joinedVoices(): number {
+    const output = audioOutput();
+    if (!(output instanceof ToneAudioOutput)) return 0;
+    const sounds = output.sounds;
+    let n = sounds.score.joinedVoices + sounds.achievement.joinedVoices;
+    for (const gate of Object.values(gatesOf(sounds))) if (gate.isJoined) n++;
+    return n;
+  },
 };

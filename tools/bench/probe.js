@@ -5,12 +5,15 @@
   const SIZE = 1 << 17;
   const durations = new Float64Array(SIZE);
   const starts = new Float64Array(SIZE);
-  let count = 0;
+  let frames = 0;
   let firstFrameEnd = -1;
-  let queue = [];
-  let queueIds = [];
-  let spare = [];
-  let spareIds = [];
+  // Two fixed slot lists, swapped each frame: nothing grows or shrinks while measuring.
+  const SLOTS = 64;
+  let queue = new Array(SLOTS).fill(null);
+  let queueIds = new Array(SLOTS).fill(0);
+  let queued = 0;
+  let spare = new Array(SLOTS).fill(null);
+  let spareIds = new Array(SLOTS).fill(0);
   let lastId = 0;
   let scheduled = false;
 
@@ -18,12 +21,14 @@
     scheduled = false;
     const run = queue;
     const runIds = queueIds;
+    const count = queued;
     queue = spare;
     queueIds = spareIds;
+    queued = 0;
     spare = run;
     spareIds = runIds;
     const t0 = performance.now();
-    for (let i = 0; i < run.length; i++) {
+    for (let i = 0; i < count; i++) {
       const cb = run[i];
       if (cb === null) continue;
       run[i] = null;
@@ -33,21 +38,21 @@
         console.error(err);
       }
     }
-    run.length = 0;
-    runIds.length = 0;
     const t1 = performance.now();
     if (firstFrameEnd < 0) firstFrameEnd = t1;
-    if (count < SIZE) {
-      durations[count] = t1 - t0;
-      starts[count] = t0;
-      count++;
+    if (frames < SIZE) {
+      durations[frames] = t1 - t0;
+      starts[frames] = t0;
+      frames++;
     }
   }
 
   window.requestAnimationFrame = (cb) => {
     lastId++;
-    queue.push(cb);
-    queueIds.push(lastId);
+    if (queued === SLOTS) throw new Error('probe: too many frame callbacks in one frame');
+    queue[queued] = cb;
+    queueIds[queued] = lastId;
+    queued++;
     if (!scheduled) {
       scheduled = true;
       nativeRequest(dispatch);
@@ -55,18 +60,17 @@
     return lastId;
   };
   window.cancelAnimationFrame = (id) => {
-    const i = queueIds.indexOf(id);
-    if (i >= 0) queue[i] = null;
+    for (let i = 0; i < queued; i++) if (queueIds[i] === id) queue[i] = null;
   };
   window.__probe = {
     reset() {
-      count = 0;
+      frames = 0;
     },
-    count: () => count,
+    count: () => frames,
     firstFrameEnd: () => firstFrameEnd,
     read: () => ({
-      durations: Array.from(durations.subarray(0, count)),
-      starts: Array.from(starts.subarray(0, count)),
+      durations: Array.from(durations.subarray(0, frames)),
+      starts: Array.from(starts.subarray(0, frames)),
     }),
   };
 })();

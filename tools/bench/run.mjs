@@ -21,7 +21,9 @@ import { writeReport } from './report.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHORT = process.argv.includes('--short');
-const OUT = join(ROOT, SHORT ? 'bench/short' : 'bench');
+// Unminified bench build, so the heap profile names the functions that allocate.
+const READABLE = process.argv.includes('--readable');
+const OUT = join(ROOT, SHORT || READABLE ? 'bench/short' : 'bench');
 const DIST = join(ROOT, 'dist');
 const BENCH_BUILD = join(ROOT, 'node_modules/.bench-build');
 const MINIMAL = join(ROOT, 'tools/bench/minimal');
@@ -49,6 +51,7 @@ async function buildAll() {
       outDir: BENCH_BUILD,
       emptyOutDir: true,
       sourcemap: false,
+      minify: !READABLE,
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -243,15 +246,18 @@ function gcStats(events) {
   return out;
 }
 
+const DEPTH = READABLE ? 9 : 4;
+
 function topAllocators(profile, frames) {
   const sites = new Map();
-  const visit = (node, parent) => {
+  const visit = (node, callers) => {
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1} < ${parent}`;
+    const name = f.functionName || '(anonymous)';
+    const key = `${name} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1} < ${callers.join(' < ')}`;
     if (node.selfSize > 0) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
-    for (const child of node.children) visit(child, f.functionName || '(anonymous)');
+    for (const child of node.children) visit(child, [name, ...callers].slice(0, DEPTH));
   };
-  visit(profile.head, '');
+  visit(profile.head, []);
   return [...sites.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 15)
@@ -331,7 +337,11 @@ async function measurePage(browser, browserSession, name, url, start) {
   await page.evaluate(() => window.__probe.reset());
   const cpu0 = await processCpu(browserSession);
   const main0 = await mainThreadCpu(session);
-  await sleep(PLAY_S * 1000);
+  const joined = [];
+  for (let t = 0; t < PLAY_S; t++) {
+    await sleep(1000);
+    joined.push(await page.evaluate(() => window.__autopilot?.joinedVoices() ?? 0));
+  }
   const cpu1 = await processCpu(browserSession);
   const main1 = await mainThreadCpu(session);
   const { durations, starts } = await page.evaluate(() => window.__probe.read());
@@ -384,6 +394,7 @@ async function measurePage(browser, browserSession, name, url, start) {
         .reduce((sum, [, ms]) => sum + ms, 0),
       renderCapacity: realtime?.renderCapacity ?? null,
       nodes: countNodes(opened.audioNodes),
+      joinedVoicesMean: joined.reduce((a, b) => a + b, 0) / Math.max(1, joined.length),
     },
     allocation: {
       bytesPerFrame: perFrame,
