@@ -7,9 +7,14 @@ import { triggerDash } from '../../src/abilities/dash';
 import { activateFirewall } from '../../src/abilities/firewall';
 import { toggleOverclock } from '../../src/abilities/overclock';
 import { activatePurge } from '../../src/abilities/purge';
-import { ToneAudioOutput } from '../../src/audio/engine';
 import { audioOutput } from '../../src/audio/output';
-import { gatesOf } from '../../src/audio/voices';
+
+// Loaded as the game loads it, after the first frame: a static import would pull Tone forward.
+let voices: typeof import('../../src/audio/voices') | null = null;
+void import('../../src/audio/voices').then((m) => {
+  voices = m;
+});
+
 import { CONFIG, STATES } from '../../src/core/config';
 import { gameState, pipes } from '../../src/core/state';
 import { adjustDifficulty } from '../../src/course/difficulty';
@@ -95,11 +100,10 @@ window.__autopilot = {
   state: () => ({ score: gameState.score, current: gameState.current }),
   /** How many voices are joined to the effects bus now, so the audio thread renders them. */
   joinedVoices(): number {
-    const output = audioOutput();
-    if (!(output instanceof ToneAudioOutput)) return 0;
-    const sounds = output.sounds;
+    const sounds = (audioOutput() as { sounds?: import('../../src/audio/voices').Sounds }).sounds;
+    if (!voices || !sounds) return 0;
     let n = sounds.score.joinedVoices + sounds.achievement.joinedVoices;
-    for (const gate of Object.values(gatesOf(sounds))) if (gate.isJoined) n++;
+    for (const gate of Object.values(voices.gatesOf(sounds))) if (gate.isJoined) n++;
     return n;
   },
 };

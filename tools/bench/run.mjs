@@ -62,8 +62,8 @@ async function buildAll() {
                 test: /node_modules[\\/](tone|standardized-audio-context|automation-events)[\\/]/,
               },
               { name: 'vendor', test: /node_modules[\\/]/ },
-              { name: 'game', test: /[\\/]src[\\/]/ },
-              { name: 'autopilot', test: /tools[\\/]bench[\\/]/ },
+              // The game and the autopilot stay in the entry chunk (the sound engine in its own, as
+              // shipped): split further, the chunks would import each other in a circle.
             ],
           },
         },
@@ -270,10 +270,10 @@ function allocationByOwner(profile) {
     const url = node.callFrame.url ?? '';
     const name = url.includes('audio-stack')
       ? 'audio stack'
-      : url.includes('/game') && /\/game[-.]/.test(url)
-        ? 'game'
-        : url.includes('autopilot')
-          ? 'autopilot'
+      : /\/(engine|voices)-[^/]*\.js$/.test(url)
+        ? 'sound engine'
+        : /\/index-[^/]*\.js$/.test(url)
+          ? 'game'
           : url === ''
             ? 'browser'
             : 'other';
