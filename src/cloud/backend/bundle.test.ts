@@ -77,7 +77,9 @@ describe('production build and the Firebase SDK', () => {
     const local = await buildWith('local', '');
     expect([...local.files.values()].some(carriesSdk)).toBe(false);
     const { scripts, problems } = await scriptsLoaded(local.outDir);
-    expect(scripts).toEqual([local.entry]);
+    // Besides the entry only the sound engine, which loads after the first frame.
+    expect(scripts.filter((s) => !s.startsWith('engine-'))).toEqual([local.entry]);
+    expect(scripts.some((s) => carriesSdk(local.files.get(s) ?? ''))).toBe(false);
     expect(problems).toEqual([]);
   }, 120_000);
 
