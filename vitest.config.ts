@@ -47,7 +47,6 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...browserTests, ...emulatorTests],
-          benchmark: { include: ['tools/**/*.bench.ts'] },
         },
       },
       {

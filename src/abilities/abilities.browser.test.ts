@@ -9,6 +9,11 @@ import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
+/** The cooldown overlay's share of the button's height in %, as its vertical scale shows it. */
+function share(id: string): number {
+  return new DOMMatrix(el(id).style.transform).d * 100;
+}
+
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
 const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
 
@@ -109,15 +114,16 @@ describe('button refresh', () => {
     await startRun({ ...ALL, dash_cooldown: 3 }, 500);
     await userEvent.keyboard('{Shift}fe');
     fly(tp, 1, 0);
-    expect(el('dash-cooldown').style.height).toBe('50%');
-    expect(el('firewall-cooldown').style.height).toBe('100%');
-    expect(el('purge-cooldown').style.height).toBe('100%');
+    expect(share('dash-cooldown')).toBe(50);
+    expect(share('firewall-cooldown')).toBe(100);
+    expect(share('purge-cooldown')).toBe(100);
     expect(marks('firewall-btn')).toEqual(['disabled']);
     fly(tp, 30, 25); // 0.75 s
     fly(tp, 1, 0); // the dash button refreshes before the frame counts its timers
-    expect(parseFloat(el('dash-cooldown').style.height)).toBeCloseTo(25);
-    expect(parseFloat(el('firewall-cooldown').style.height)).toBeCloseTo(95);
-    expect(parseFloat(el('purge-cooldown').style.height)).toBeCloseTo((44.25 / 45) * 100);
+    expect(share('dash-cooldown')).toBeCloseTo(25);
+    expect(share('firewall-cooldown')).toBeCloseTo(95);
+    // Shown in thousandths of the height.
+    expect(share('purge-cooldown')).toBeCloseTo(Math.round((44.25 / 45) * 1000) / 10);
   });
 
   it('refreshes go on during a hit stop while the dash cooldown stands still', async () => {
@@ -127,7 +133,7 @@ describe('button refresh', () => {
     gameState.fragmentsThisRun = 0;
     fly(tp, 3);
     expect(marks('chronos-btn')).toEqual(['disabled']);
-    expect(el('dash-cooldown').style.height).toBe('100%');
+    expect(share('dash-cooldown')).toBe(100);
   });
 
   it('Overclock and Chronos show their active look while on', async () => {

@@ -28,12 +28,26 @@ export function playFailCue(): void {
   playSound('buy_fail', CONFIG.SOUNDS.BUY_FAIL, '16n');
 }
 
+/** Steps of the overlay's share: finer than a pixel of the largest button on any screen. */
+const SHARE_STEPS = 1000;
+const shareTransforms: string[] = [];
+
+/** The overlay's transform for a share step, made once per step: no string per frame. */
+function shareTransform(step: number): string {
+  let transform = shareTransforms[step];
+  if (transform === undefined) {
+    transform = `scaleY(${step / SHARE_STEPS})`;
+    shareTransforms[step] = transform;
+  }
+  return transform;
+}
+
 function setMark(el: HTMLElement | null, mark: string, on: boolean): void {
   if (el && el.classList.contains(mark) !== on) el.classList.toggle(mark, on);
 }
 
 export class AbilityButton {
-  /** The overlay share last written, so an unchanged one costs no string per frame. */
+  /** The overlay step last written, so an unchanged one costs no write. */
   private shownFraction = -1;
   private shownOverlay: HTMLElement | null = null;
   private shownOpacity = '';
@@ -82,15 +96,18 @@ export class AbilityButton {
     this.opacityOf = el;
   }
 
-  /** Remaining cooldown over the overlay's full length, shown as a rising dark fill. */
+  /**
+   * Remaining cooldown over the overlay's full length, shown as a dark fill rising from the bottom:
+   * a vertical scale, so a change costs no layout, written only when the shown step changes.
+   */
   setCooldown(remaining: number, full: number): void {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    const fraction = Math.min(1, Math.max(0, remaining / full));
-    if (fraction === this.shownFraction && overlay === this.shownOverlay) return;
-    overlay.style.height = `${fraction * 100}%`;
-    this.shownFraction = fraction;
+    const step = Math.round(Math.min(1, Math.max(0, remaining / full)) * SHARE_STEPS);
+    if (step === this.shownFraction && overlay === this.shownOverlay) return;
+    overlay.style.transform = shareTransform(step);
+    this.shownFraction = step;
     this.shownOverlay = overlay;
   }
 }

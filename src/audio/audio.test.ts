@@ -113,4 +113,12 @@ describe('the global mute and hiding the page', () => {
     handleVisibilityMute(false);
     expect([out.master, gameState.isGloballyMuted]).toEqual([true, true]);
   });
+
+  it.each([false, true])('the output rests while hidden and wakes when shown (player mute %s)', (muted) => {
+    if (muted) toggleMute();
+    handleVisibilityMute(true);
+    expect([out.pageHidden, out.master]).toEqual([true, true]);
+    handleVisibilityMute(false);
+    expect([out.pageHidden, out.master]).toEqual([false, muted]);
+  });
 });

@@ -141,10 +141,13 @@ export function handleVisibilityMute(hidden: boolean): void {
       output.setMasterMuted(true);
       gameState.autoMuted = true;
     }
+    // Muted now in any case, so the output may rest: no audio thread while hidden.
+    output.setPageHidden(true);
     return;
   }
   if (gameState.autoMuted && !gameState.isGloballyMuted) output.setMasterMuted(false);
   gameState.autoMuted = false;
+  output.setPageHidden(false);
 }
 
 /** A slider moved: its bus takes the level at once and the store keeps it; the mute stays. */

@@ -3,12 +3,23 @@
  * output the volume and mute logic drives. Installed once by the production start-up.
  */
 import './tone-quiet';
+import './silent-links';
 import * as Tone from 'tone';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { noteSeconds, planCue } from './notes';
-import { type AudioOutput, type BusName, DEFAULT_LEVELS, setAudioOutput } from './output';
-import { CRASH_NOISE_BASE_HZ, createSounds, RESTART_GAP_S, type Sounds } from './voices';
+import { type AudioOutput, type BusName, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from './output';
+import {
+  type BuildOptions,
+  buildSounds,
+  CRASH_NOISE_BASE_HZ,
+  createSounds,
+  frequencyOf,
+  gatesOf,
+  RESTART_GAP_S,
+  type Sounds,
+  type VoiceGates,
+} from './voices';
 
 export const MUSIC_URL = `${import.meta.env.BASE_URL}assets/orvexsurge-track1.mp3`;
 
@@ -22,11 +33,14 @@ function contextOf(sounds: Sounds): AnyContext {
   return sounds.sfxVolume.context;
 }
 
-/** Plays cues on the voices of one sound table. */
+/** Plays cues on the voices of one sound table. Times and pitches go to Tone as plain numbers. */
 export class ToneSoundSink implements SoundSink {
   private readonly startedAt = new Map<object, number>();
+  private readonly gates: VoiceGates;
 
-  constructor(private readonly sounds: Sounds) {}
+  constructor(private readonly sounds: Sounds) {
+    this.gates = gatesOf(sounds);
+  }
 
   /** Now, or just after the voice's last start if that was now too. */
   private startTime(voice: object, now: number): number {
@@ -52,14 +66,14 @@ export class ToneSoundSink implements SoundSink {
         // The chord voice spreads the notes over its own voices.
         s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
       } else if (plan.voice === 'crashNoise') {
-        s.crashNoise.triggerAttackRelease(
-          CRASH_NOISE_BASE_HZ,
-          plan.seconds,
-          this.startTime(s.crashNoise, now),
-        );
+        const time = this.startTime(s.crashNoise, now);
+        this.gates.crashNoise.open(time + plan.seconds);
+        s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, plan.seconds, time);
       } else {
         const synth = s[plan.voice];
-        synth.triggerAttackRelease(plan.notes as string, plan.seconds, this.startTime(synth, now));
+        const time = this.startTime(synth, now);
+        this.gates[plan.voice].open(time + plan.seconds);
+        synth.triggerAttackRelease(frequencyOf(plan.notes as string), plan.seconds, time);
       }
     } catch (err) {
       platform.console.warn('Sound cue failed:', voice, err);
@@ -71,14 +85,13 @@ export class ToneSoundSink implements SoundSink {
       if (!this.canSound()) return;
       const s = this.sounds;
       const now = contextOf(s).now();
-      s.crashNoise.triggerAttackRelease(
-        CRASH_NOISE_BASE_HZ,
-        CRASH_STRIKE_S,
-        this.startTime(s.crashNoise, now),
-      );
+      const strikeAt = this.startTime(s.crashNoise, now);
+      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S);
+      s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, CRASH_STRIKE_S, strikeAt);
       const time = this.startTime(s.crashSynth, now);
-      s.crashSynth.triggerAttackRelease('C1', CRASH_HIT_S, time);
-      s.crashSynth.frequency.rampTo('C2', CRASH_GLIDE_S, time);
+      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S));
+      s.crashSynth.triggerAttackRelease(frequencyOf('C1'), CRASH_HIT_S, time);
+      s.crashSynth.frequency.rampTo(frequencyOf('C2'), CRASH_GLIDE_S, time);
     } catch (err) {
       platform.console.warn('Sound cue failed: crash', err);
     }
@@ -145,6 +158,30 @@ export class ToneAudioOutput implements AudioOutput {
     return this.sounds.backgroundMusic.state === 'started';
   }
 
+  private hidden = false;
+
+  /**
+   * Hidden, a running output is suspended; shown again, it runs again if it ran before. The mutes
+   * are untouched: whether anything is heard afterwards is theirs to say.
+   */
+  setPageHidden(hidden: boolean): void {
+    const context = contextOf(this.sounds);
+    if (hidden === this.hidden || context.isOffline) return;
+    this.hidden = hidden;
+    const raw = context.rawContext as AudioContext;
+    if (hidden) {
+      if (raw.state === 'running') {
+        this.suspendedByHiding = true;
+        raw.suspend().catch(quietly);
+      }
+    } else if (this.suspendedByHiding) {
+      this.suspendedByHiding = false;
+      raw.resume().catch(quietly);
+    }
+  }
+
+  private suspendedByHiding = false;
+
   startMusic(): void {
     const player = this.sounds.backgroundMusic;
     if (player.loaded && player.state !== 'started') player.start();
@@ -163,8 +200,11 @@ export interface ToneAudio {
 }
 
 /** Builds the table, sink and output on the current Tone context without installing them. */
-export function createToneAudio(): ToneAudio {
-  const sounds = createSounds();
+export function createToneAudio(options: BuildOptions = {}): ToneAudio {
+  return wrap(createSounds(options));
+}
+
+function wrap(sounds: Sounds): ToneAudio {
   return { sounds, sink: new ToneSoundSink(sounds), output: new ToneAudioOutput(sounds) };
 }
 
@@ -174,17 +214,66 @@ function noMusic(): void {
   // The game plays on without it; nothing to show or log.
 }
 
+function quietly(): void {
+  // A context that cannot rest or wake keeps the state it has; the mutes still hold.
+}
+
 /**
- * Production start-up: sets the live context up for immediate cues, builds the voices and puts the
- * engine behind `platform.sound` and the volume logic, then starts loading the music.
+ * Carries what the volume logic set before the engine existed (levels, mutes, a hidden page) over
+ * to it, and answers the start requests gestures made meanwhile with real ones.
+ */
+function handOver(previous: AudioOutput, next: ToneAudioOutput): void {
+  for (const bus of ['music', 'sfx'] as const) {
+    next.setLevel(bus, previous.level(bus));
+    next.setBusMuted(bus, previous.busMuted(bus));
+  }
+  next.setMasterMuted(previous.masterMuted());
+  if (previous instanceof MemoryAudioOutput) {
+    if (previous.pageHidden) next.setPageHidden(true);
+    for (const request of previous.pending.splice(0)) next.start().then(request.resolve, request.reject);
+  }
+}
+
+function install(audio: ToneAudio, musicUrl: string): ToneAudio {
+  installed = audio;
+  setPlatform({ sound: audio.sink });
+  handOver(setAudioOutput(audio.output), audio.output);
+  audio.output.loadMusic(musicUrl).then(handleMusicLoaded, noMusic);
+  return audio;
+}
+
+/**
+ * Sets the live context up for immediate cues, builds the voices and puts the engine behind
+ * `platform.sound` and the volume logic, then starts loading the music.
  */
 export function installToneAudio(musicUrl: string = MUSIC_URL): ToneAudio {
   if (installed) return installed;
   // A tap's cue should sound with the tap, not a tenth of a second later.
   Tone.getContext().lookAhead = 0;
-  installed = createToneAudio();
-  setPlatform({ sound: installed.sink });
-  setAudioOutput(installed.output);
-  installed.output.loadMusic(musicUrl).then(handleMusicLoaded, noMusic);
-  return installed;
+  return install(createToneAudio(), musicUrl);
+}
+
+/**
+ * The same, a voice at a time: `later` runs each next piece in a task of its own, so building
+ * never holds a frame up.
+ */
+export function installToneAudioStepwise(
+  later: (piece: () => void) => void,
+  musicUrl: string = MUSIC_URL,
+): Promise<ToneAudio> {
+  if (installed) return Promise.resolve(installed);
+  Tone.getContext().lookAhead = 0;
+  const steps = buildSounds();
+  return new Promise<ToneAudio>((resolve, reject) => {
+    const piece = (): void => {
+      try {
+        const step = steps.next();
+        if (step.done) resolve(installed ?? install(wrap(step.value), musicUrl));
+        else later(piece);
+      } catch (err) {
+        reject(err);
+      }
+    };
+    later(piece);
+  });
 }

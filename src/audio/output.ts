@@ -17,6 +17,8 @@ export interface AudioOutput {
   setMasterMuted(muted: boolean): void;
   musicPlaying(): boolean;
   startMusic(): void;
+  /** The page was hidden or shown: audio output rests while nobody can hear it. */
+  setPageHidden(hidden: boolean): void;
 }
 
 export const DEFAULT_LEVELS: Readonly<Record<BusName, number>> = Object.freeze({ music: -12, sfx: 0 });
@@ -26,6 +28,7 @@ export class MemoryAudioOutput implements AudioOutput {
   readonly levels: Record<BusName, number> = { ...DEFAULT_LEVELS };
   readonly mutes: Record<BusName, boolean> = { music: false, sfx: false };
   master = false;
+  pageHidden = false;
   playing = false;
   musicStarts = 0;
   startRequests = 0;
@@ -62,6 +65,9 @@ export class MemoryAudioOutput implements AudioOutput {
   startMusic(): void {
     this.playing = true;
     this.musicStarts++;
+  }
+  setPageHidden(hidden: boolean): void {
+    this.pageHidden = hidden;
   }
 }
 

@@ -3,6 +3,7 @@
  * current Tone context (the live one at start-up, an offline one when a test renders).
  */
 import './tone-quiet';
+import './silent-links';
 import * as Tone from 'tone';
 import type { VoiceName } from './cues';
 import { VOICE_KINDS } from './notes';
@@ -11,37 +12,137 @@ import { DEFAULT_LEVELS } from './output';
 type EnvelopeSettings = { attack: number; decay: number; sustain: number; release: number };
 type ChordOscillator = 'triangle' | 'fatsawtooth';
 
+const noteHz = new Map<string, number>();
+
+/** A note's frequency, worked out once: Tone would parse the name again at every cue. */
+export function frequencyOf(note: string): number {
+  let hz = noteHz.get(note);
+  if (hz === undefined) {
+    hz = Tone.Frequency(note).toFrequency();
+    noteHz.set(note, hz);
+  }
+  return hz;
+}
+
+/** Time after a note's end and release before its voice is surely silent: envelopes approach zero. */
+const TAIL_S = 0.5;
+
+/** What a gate needs to know when a voice has died away: context time, and a call back later. */
+export interface GateClock {
+  now(): number;
+  after(seconds: number, fn: () => void): void;
+}
+
+/**
+ * The live context's own clock. An offline context gets none: Tone runs its clock through the whole
+ * length before the audio is rendered, so a voice parted by it would be cut before it sounds.
+ */
+function defaultClock(): GateClock | null {
+  const context = Tone.getContext();
+  if (context.isOffline) return null;
+  return { now: () => context.now(), after: (seconds, fn) => context.setTimeout(fn, seconds) };
+}
+
+/**
+ * Keeps a voice joined to what it feeds only while it may sound. The audio thread renders only
+ * what reaches the output, so a voice at rest costs nothing; joined again, it sounds just the same.
+ */
+export class VoiceGate {
+  private joined = false;
+  private until = 0;
+  private waiting = false;
+  private readonly check = (): void => {
+    const clock = this.clock as GateClock;
+    const left = this.until - clock.now();
+    if (left > 0) {
+      clock.after(left, this.check);
+      return;
+    }
+    this.waiting = false;
+    this.node.disconnect();
+    this.joined = false;
+  };
+
+  constructor(
+    private readonly node: Tone.ToneAudioNode,
+    private readonly destination: Tone.InputNode,
+    /** None: the voice stays joined for good. */
+    private readonly clock: GateClock | null,
+    /** Seconds the voice goes on sounding after its note ends. */
+    private readonly release = 0,
+  ) {
+    if (!clock) this.join();
+  }
+
+  get isJoined(): boolean {
+    return this.joined;
+  }
+
+  private join(): void {
+    if (this.joined) return;
+    this.node.connect(this.destination);
+    this.joined = true;
+  }
+
+  /** Joins now and stays joined until the note ending at `noteEnd` (context seconds) has died away. */
+  open(noteEnd: number): void {
+    this.join();
+    const clock = this.clock;
+    if (!clock) return;
+    const until = noteEnd + this.release + TAIL_S;
+    if (until > this.until) this.until = until;
+    if (!this.waiting) {
+      this.waiting = true;
+      clock.after(this.until - clock.now(), this.check);
+    }
+  }
+}
+
 /**
  * A fixed set of single-oscillator voices sharing one setting, one per sounding note, so a chord
  * sounds at once. Made once: playing never creates a voice; when every one is busy the note that
  * ends first gives its voice up.
  */
+export interface ChordSettings {
+  size: number;
+  oscillator: ChordOscillator;
+  envelope: EnvelopeSettings;
+  volume?: number;
+}
+
 export class ChordVoice {
   readonly output: Tone.Volume;
   private readonly voices: Tone.Synth[] = [];
+  private readonly gates: VoiceGate[] = [];
   private readonly freeAt: number[] = [];
   private readonly startedAt: number[] = [];
   private readonly release: number;
 
-  constructor(settings: {
-    size: number;
-    oscillator: ChordOscillator;
-    envelope: EnvelopeSettings;
-    volume?: number;
-  }) {
+  /** Builds every voice at once; `buildChordVoice` does the same a voice at a time. */
+  constructor(settings: ChordSettings, clock: GateClock | null = defaultClock()) {
     this.output = new Tone.Volume(settings.volume ?? 0);
     this.release = settings.envelope.release;
+    for (let i = 0; i < settings.size; i++) this.addVoice(settings, clock);
+  }
+
+  /** One more voice of the pool; the constructor's and the stepwise build's single step. */
+  addVoice(settings: ChordSettings, clock: GateClock | null): void {
     const oscillator =
       settings.oscillator === 'fatsawtooth'
         ? ({ type: 'fatsawtooth', count: 3, spread: 24 } as const)
         : ({ type: 'triangle' } as const);
-    for (let i = 0; i < settings.size; i++) {
-      const voice = new Tone.Synth({ oscillator, envelope: { ...settings.envelope } });
-      voice.connect(this.output);
-      this.voices.push(voice);
-      this.freeAt.push(0);
-      this.startedAt.push(Number.NEGATIVE_INFINITY);
-    }
+    const voice = new Tone.Synth({ oscillator, envelope: { ...settings.envelope } });
+    this.voices.push(voice);
+    this.gates.push(new VoiceGate(voice, this.output, clock));
+    this.freeAt.push(0);
+    this.startedAt.push(Number.NEGATIVE_INFINITY);
+  }
+
+  /** How many of the pool's voices are joined to the chord's output now. */
+  get joinedVoices(): number {
+    let n = 0;
+    for (const gate of this.gates) if (gate.isJoined) n++;
+    return n;
   }
 
   get volume(): Tone.Param<'decibels'> {
@@ -85,7 +186,8 @@ export class ChordVoice {
     const start = Math.max(time, this.startedAt[pick] + RESTART_GAP_S);
     this.startedAt[pick] = start;
     this.freeAt[pick] = start + seconds + this.release;
-    this.voices[pick].triggerAttackRelease(note, seconds, start);
+    this.gates[pick].open(this.freeAt[pick]);
+    this.voices[pick].triggerAttackRelease(frequencyOf(note), seconds, start);
   }
 }
 
@@ -106,6 +208,19 @@ export interface Sounds {
   musicVolume: Tone.Volume;
   sfxVolume: Tone.Volume;
 }
+
+export type VoiceGates = Readonly<Record<SingleVoiceName, VoiceGate>>;
+
+/** The single voices' joins to the effects bus, kept beside their table (chord voices hold their own). */
+const gatesByTable = new WeakMap<Sounds, VoiceGates>();
+
+export function gatesOf(sounds: Sounds): VoiceGates {
+  const gates = gatesByTable.get(sounds);
+  if (!gates) throw new Error('sound table built elsewhere');
+  return gates;
+}
+
+export type SingleVoiceName = Exclude<VoiceName, 'score' | 'achievement'>;
 
 export type Voice = Sounds[VoiceName];
 
@@ -168,10 +283,11 @@ function oscillatorVoice(
   });
 }
 
-/** Builds the whole table and routes it; call once per Tone context. */
-export function createSounds(): Sounds {
-  const sounds: Sounds = {
-    boost: new Tone.FMSynth({
+type SingleVoice = Sounds[SingleVoiceName];
+
+const SINGLE_VOICES: Readonly<Record<SingleVoiceName, () => SingleVoice>> = {
+  boost: () =>
+    new Tone.FMSynth({
       harmonicity: 8,
       modulationIndex: 2,
       oscillator: { type: 'sine' },
@@ -179,38 +295,32 @@ export function createSounds(): Sounds {
       envelope: { attack: 0.001, decay: 0.2, sustain: 0, release: 0.2 },
       modulationEnvelope: { attack: 0.002, decay: 0.2, sustain: 0, release: 0.2 },
     }),
-    dash: oscillatorVoice(
-      'sawtooth',
-      { attack: 0.01, decay: 0.3, sustain: 0, release: 0.1 },
-      { portamento: 0.05 },
-    ),
-    graze: oscillatorVoice('sine', { attack: 0.001, decay: 0.1, sustain: 0, release: 0.1 }, { volume: -8 }),
-    // Two notes per pipe, about a second each, at most a pipe or so a second: six is plenty.
-    score: new ChordVoice({
-      size: 6,
-      oscillator: 'triangle',
-      envelope: { attack: 0.02, decay: 0.1, sustain: 0.1, release: 0.8 },
-      volume: -5,
-    }),
-    crashNoise: new Tone.MetalSynth({
+  dash: () =>
+    oscillatorVoice('sawtooth', { attack: 0.01, decay: 0.3, sustain: 0, release: 0.1 }, { portamento: 0.05 }),
+  graze: () =>
+    oscillatorVoice('sine', { attack: 0.001, decay: 0.1, sustain: 0, release: 0.1 }, { volume: -8 }),
+  crashNoise: () => {
+    const strike = new Tone.MetalSynth({
       envelope: { attack: 0.001, decay: 0.1, release: 0.01 },
       harmonicity: 5.1,
       modulationIndex: 32,
       resonance: 4000,
       octaves: 1.5,
-    }),
-    crashSynth: new Tone.MembraneSynth({
+    });
+    strike.frequency.value = CRASH_NOISE_BASE_HZ;
+    return strike;
+  },
+  crashSynth: () =>
+    new Tone.MembraneSynth({
       pitchDecay: 0.05,
       octaves: 4,
       oscillator: { type: 'sine' },
       envelope: { attack: 0.001, decay: 0.4, sustain: 0.01, release: 1.4 },
     }),
-    powerup: oscillatorVoice(
-      'sawtooth',
-      { attack: 0.1, decay: 0.2, sustain: 0.5, release: 0.5 },
-      { portamento: 0.1 },
-    ),
-    shieldBreak: new Tone.FMSynth({
+  powerup: () =>
+    oscillatorVoice('sawtooth', { attack: 0.1, decay: 0.2, sustain: 0.5, release: 0.5 }, { portamento: 0.1 }),
+  shieldBreak: () =>
+    new Tone.FMSynth({
       harmonicity: 3,
       modulationIndex: 10,
       detune: 0,
@@ -219,36 +329,87 @@ export function createSounds(): Sounds {
       envelope: { attack: 0.01, decay: 0.3, sustain: 0, release: 0.3 },
       modulationEnvelope: { attack: 0.01, decay: 0.3, sustain: 0, release: 0.3 },
     }),
-    dataBit: oscillatorVoice(
-      'square',
-      { attack: 0.001, decay: 0.03, sustain: 0, release: 0.03 },
-      { volume: -15 },
-    ),
-    buy: oscillatorVoice('triangle', { attack: 0.01, decay: 0.5, sustain: 0, release: 0.1 }),
-    buy_fail: oscillatorVoice('triangle', { attack: 0.01, decay: 0.2, sustain: 0, release: 0.1 }),
-    // Several achievements may unlock in one sweep: four chords of three at once.
-    achievement: new ChordVoice({
-      size: 12,
-      oscillator: 'fatsawtooth',
-      envelope: { attack: 0.1, decay: 0.2, sustain: 0.5, release: 1 },
-    }),
-    backgroundMusic: new Tone.Player({ loop: true, autostart: false }),
-    musicVolume: new Tone.Volume(DEFAULT_LEVELS.music),
-    sfxVolume: new Tone.Volume(DEFAULT_LEVELS.sfx),
-  };
-  sounds.crashNoise.frequency.value = CRASH_NOISE_BASE_HZ;
+  dataBit: () =>
+    oscillatorVoice('square', { attack: 0.001, decay: 0.03, sustain: 0, release: 0.03 }, { volume: -15 }),
+  buy: () => oscillatorVoice('triangle', { attack: 0.01, decay: 0.5, sustain: 0, release: 0.1 }),
+  buy_fail: () => oscillatorVoice('triangle', { attack: 0.01, decay: 0.2, sustain: 0, release: 0.1 }),
+};
 
-  // Every voice feeds the effects bus only, the music the music bus only, and the buses the master.
-  for (const name of VOICE_NAMES) {
-    const voice: Voice = sounds[name];
-    voice.disconnect();
-    voice.connect(sounds.sfxVolume);
-  }
-  sounds.backgroundMusic.disconnect();
-  sounds.backgroundMusic.connect(sounds.musicVolume);
+const CHORD_VOICES: Readonly<Record<'score' | 'achievement', ChordSettings>> = {
+  // Two notes per pipe, about a second each, at most a pipe or so a second: six is plenty.
+  score: {
+    size: 6,
+    oscillator: 'triangle',
+    envelope: { attack: 0.02, decay: 0.1, sustain: 0.1, release: 0.8 },
+    volume: -5,
+  },
+  // Several achievements may unlock in one sweep: four chords of three at once.
+  achievement: {
+    size: 12,
+    oscillator: 'fatsawtooth',
+    envelope: { attack: 0.1, decay: 0.2, sustain: 0.5, release: 1 },
+  },
+};
+
+export interface BuildOptions {
+  /** When voices at rest leave the bus; null keeps every voice joined. The context's own by default. */
+  clock?: GateClock | null;
+}
+
+/**
+ * Builds the whole table and routes it in the current Tone context, one voice (one voice of a chord
+ * pool) per step, so a caller can spread the work over several tasks. Every voice feeds the effects
+ * bus only, the music the music bus only, and the buses the master.
+ */
+export function* buildSounds(options: BuildOptions = {}): Generator<void, Sounds> {
+  const clock = options.clock === undefined ? defaultClock() : options.clock;
   const master = Tone.getDestination();
-  sounds.musicVolume.connect(master);
-  sounds.sfxVolume.connect(master);
+  const sfxVolume = new Tone.Volume(DEFAULT_LEVELS.sfx).connect(master);
+  const musicVolume = new Tone.Volume(DEFAULT_LEVELS.music).connect(master);
   limitMaster(master);
+  const backgroundMusic = new Tone.Player({ loop: true, autostart: false });
+  backgroundMusic.disconnect();
+  backgroundMusic.connect(musicVolume);
+  yield;
+  const single: Partial<Record<SingleVoiceName, SingleVoice>> = {};
+  const gates: Partial<Record<SingleVoiceName, VoiceGate>> = {};
+  const chords: Partial<Record<'score' | 'achievement', ChordVoice>> = {};
+  for (const name of VOICE_NAMES) {
+    if (name === 'score' || name === 'achievement') {
+      const settings = CHORD_VOICES[name];
+      const chord = new ChordVoice({ ...settings, size: 0 }, clock);
+      chord.connect(sfxVolume);
+      chords[name] = chord;
+      for (let i = 0; i < settings.size; i++) {
+        chord.addVoice(settings, clock);
+        yield;
+      }
+    } else {
+      const voice = SINGLE_VOICES[name]();
+      voice.disconnect();
+      const release = Tone.Time(voice.envelope.release).toSeconds();
+      gates[name] = new VoiceGate(voice, sfxVolume, clock, release);
+      single[name] = voice;
+      yield;
+    }
+  }
+  const sounds = {
+    ...(single as Record<SingleVoiceName, SingleVoice>),
+    score: chords.score as ChordVoice,
+    achievement: chords.achievement as ChordVoice,
+    backgroundMusic,
+    musicVolume,
+    sfxVolume,
+  } as Sounds;
+  gatesByTable.set(sounds, gates as VoiceGates);
   return sounds;
+}
+
+/** Builds the whole table at once; call once per Tone context. */
+export function createSounds(options: BuildOptions = {}): Sounds {
+  const steps = buildSounds(options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }

@@ -1,17 +1,19 @@
 /** The program's entry. */
-import '@fontsource/press-start-2p/400.css';
+// Only the Latin subset: every text the game shows is in it.
+import '@fontsource/press-start-2p/latin-400.css';
 import '../screens/styles.css';
 import '../render/effects.css';
 import { Capacitor } from '@capacitor/core';
-import { installToneAudio } from '../audio/engine';
+import { loadAudioAfterFirstFrame } from '../audio/loader';
 import { createAuthService } from '../cloud/auth-service';
 import { startIdentity } from '../cloud/signin';
 import { initializeGame } from './game';
 
 // The identity service comes first; the game is playable before any network answer, and identity
-// starts beside it (the backend it loads must be in hand before the first Google tap).
+// starts beside it (the backend it loads must be in hand before the first Google tap). The sound
+// engine is built after the first frame, in small pieces.
 createAuthService();
-installToneAudio();
+loadAudioAfterFirstFrame();
 initializeGame();
 startIdentity();
 // The shell carries its own files; on the web a service worker keeps the game playable offline.

@@ -4,13 +4,15 @@
  * them: callers save and restore around a painter.
  */
 import { CONFIG } from '../core/config';
+import { drawGlyph } from './glyphs';
 
 /** A look drawn with a body and an eye colour. The Echo painter takes the surface alone. */
 export type Painter = (ctx: CanvasRenderingContext2D, bodyColor: string, eyeColor: string) => void;
 
 const R = CONFIG.BIRD.HIT_RADIUS;
 const TAU = Math.PI * 2;
-const GLYPH_FONT = 'bold 12px "Press Start 2P"';
+const GLYPH_SIZE = 12;
+const GLYPH_FONT = `bold ${GLYPH_SIZE}px "Press Start 2P"`;
 
 function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
   ctx.beginPath();
@@ -23,12 +25,6 @@ function smile(ctx: CanvasRenderingContext2D, radius: number): void {
   ctx.beginPath();
   ctx.arc(0, 4, radius, 0, Math.PI);
   ctx.stroke();
-}
-
-function centredGlyphs(ctx: CanvasRenderingContext2D): void {
-  ctx.font = GLYPH_FONT;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
 }
 
 export function drawDefaultSkin(ctx: CanvasRenderingContext2D, bodyColor: string, eyeColor: string): void {
@@ -66,8 +62,7 @@ export function drawGoldSkin(ctx: CanvasRenderingContext2D, bodyColor: string, e
   ctx.fillStyle = bodyColor;
   disc(ctx, 0, 0, R);
   ctx.fillStyle = eyeColor;
-  centredGlyphs(ctx);
-  ctx.fillText('$', 0, 0);
+  drawGlyph(ctx, '$', GLYPH_FONT, GLYPH_SIZE, eyeColor, 0, 0);
 }
 
 export function drawLuneraEchoSkin(ctx: CanvasRenderingContext2D): void {
@@ -77,9 +72,8 @@ export function drawLuneraEchoSkin(ctx: CanvasRenderingContext2D): void {
   disc(ctx, 0, 0, R);
   ctx.shadowBlur = 0;
   ctx.fillStyle = '#ff69b4';
-  centredGlyphs(ctx);
-  ctx.fillText('♥', -5, -3);
-  ctx.fillText('♥', 5, -3);
+  drawGlyph(ctx, '♥', GLYPH_FONT, GLYPH_SIZE, '#ff69b4', -5, -3);
+  drawGlyph(ctx, '♥', GLYPH_FONT, GLYPH_SIZE, '#ff69b4', 5, -3);
   ctx.strokeStyle = '#ff69b4';
   ctx.lineWidth = 1;
   smile(ctx, 4);

@@ -137,15 +137,36 @@ describe('play-area frame', () => {
       frame.getAnimations().find((a) => (a as CSSAnimation).animationName === name) as
         | CSSAnimation
         | undefined;
-    const breathe = byName('frame-breathe');
-    expect(breathe?.playState).toBe('running');
+    // The glow breathes on two layers of the page behind the frame, cross-faded by opacity alone.
+    const breaths = () =>
+      document
+        .getAnimations()
+        .filter((a) => (a as CSSAnimation).animationName === 'frame-breathe') as CSSAnimation[];
+    const layers = breaths();
+    expect(layers).toHaveLength(2);
+    expect(layers.map((a) => a.playState)).toEqual(['running', 'running']);
     triggerGlitch(400);
     expect(byName('glitch')?.playState).toBe('running');
-    expect(byName('frame-breathe')).toBe(breathe);
-    expect(breathe?.playState).toBe('paused');
+    expect(breaths()).toEqual(layers);
+    expect(layers.map((a) => a.playState)).toEqual(['paused', 'paused']);
     setGlitching(false);
     expect(byName('glitch')).toBeUndefined();
-    expect(breathe?.playState).toBe('running');
+    expect(layers.map((a) => a.playState)).toEqual(['running', 'running']);
+  });
+
+  it('breathes from the small glow to the large one and back, by opacity only', () => {
+    const [small, large] = ['::before', '::after'].map((p) => getComputedStyle(document.body, p));
+    expect([small.boxShadow, large.boxShadow]).toEqual([
+      'rgba(0, 255, 234, 0.6) 0px 0px 20px 0px',
+      'rgba(0, 255, 234, 0.6) 0px 0px 30px 0px',
+    ]);
+    const frames = document
+      .getAnimations()
+      .filter((a) => (a as CSSAnimation).animationName === 'frame-breathe')
+      .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => Object.keys(k)));
+    expect(
+      new Set(frames.flat().filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k))),
+    ).toEqual(new Set(['opacity']));
   });
 });
 
@@ -344,12 +365,12 @@ describe('top bar and ability buttons', () => {
     expect(hitOver(button) === el('game-canvas')).toBe(boosts);
   });
 
-  it('the cooldown overlay fills from the bottom to its inline height', () => {
+  it('the cooldown overlay fills from the bottom to its inline share', () => {
     const button = el('firewall-btn');
     button.classList.remove('hidden');
     const overlay = el('firewall-cooldown');
     overlay.style.transition = 'none';
-    overlay.style.height = '40%';
+    overlay.style.transform = 'scaleY(0.4)';
     const b = button.getBoundingClientRect();
     const o = overlay.getBoundingClientRect();
     expect(Math.round(o.bottom)).toBe(Math.round(b.bottom));

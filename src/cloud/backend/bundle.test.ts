@@ -77,7 +77,8 @@ describe('production build and the Firebase SDK', () => {
     const local = await buildWith('local', '');
     expect([...local.files.values()].some(carriesSdk)).toBe(false);
     const { scripts, problems } = await scriptsLoaded(local.outDir);
-    // Other chunks load beside the game (the offline worker's registration); none may be the SDK.
+    // Other chunks load beside the game (the sound engine after the first frame, the offline
+    // worker's registration); every one comes from the build and none is the SDK.
     expect(scripts).toContain(local.entry);
     for (const script of scripts) expect(local.files.has(script), script).toBe(true);
     expect(scripts.filter((script) => carriesSdk(local.files.get(script) ?? ''))).toEqual([]);

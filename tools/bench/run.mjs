@@ -1,0 +1,499 @@
+// `npm run bench`: the production build in headless Chromium, an autopilot run of the game beside
+// the hand-written minimal page, figures over the DevTools protocol. `--short` runs a few seconds
+// of each phase and writes to bench/short/ (the test command uses it to check that it works).
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { CHROMIUM_ARGS } from '../chromium.mjs';
+import { writeReport } from './report.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const SHORT = process.argv.includes('--short');
+// Unminified bench build, so the heap profile names the functions that allocate.
+const READABLE = process.argv.includes('--readable');
+const OUT = join(ROOT, SHORT || READABLE ? 'bench/short' : 'bench');
+const DIST = join(ROOT, 'dist');
+const BENCH_BUILD = join(ROOT, 'node_modules/.bench-build');
+const MINIMAL = join(ROOT, 'tools/bench/minimal');
+const PROBE = readFileSync(join(ROOT, 'tools/bench/probe.js'), 'utf8');
+
+const PLAY_S = SHORT ? 3 : 60;
+const THROTTLED_S = SHORT ? 2 : 20;
+const WARMUP_MS = SHORT ? 1500 : 4000;
+const FIRST_DRAW_LOADS = SHORT ? 1 : 7;
+const GAP_MS = 25;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// ---------- builds ----------
+
+async function buildAll() {
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // The same build with the autopilot added, and the audio stack, the game and the autopilot in
+  // chunks of their own so the heap profile can tell whose allocation is whose.
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: BENCH_BUILD,
+      emptyOutDir: true,
+      sourcemap: false,
+      minify: !READABLE,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              {
+                name: 'audio-stack',
+                test: /node_modules[\\/](tone|standardized-audio-context|automation-events)[\\/]/,
+              },
+              { name: 'vendor', test: /node_modules[\\/]/ },
+              // The game and the autopilot stay in the entry chunk (the sound engine in its own, as
+              // shipped): split further, the chunks would import each other in a circle.
+            ],
+          },
+        },
+      },
+    },
+    plugins: [
+      {
+        name: 'bench-autopilot',
+        transformIndexHtml: {
+          order: 'pre',
+          handler: (html) =>
+            html.replace('</body>', '<script type="module" src="/tools/bench/autopilot.ts"></script></body>'),
+        },
+      },
+    ],
+  });
+}
+
+// ---------- a static server on loopback ----------
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+const MOUNTS = { game: DIST, bench: BENCH_BUILD, minimal: MINIMAL };
+
+function serve() {
+  const server = createServer((req, res) => {
+    const [, mount, ...rest] = decodeURIComponent(new URL(req.url, 'http://x').pathname).split('/');
+    const base = MOUNTS[mount];
+    let file = base && normalize(join(base, rest.join('/')));
+    if (file && !file.startsWith(base)) file = null;
+    if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!file || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+// ---------- figures ----------
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function frameStats(durations, starts) {
+  const sorted = [...durations].sort((a, b) => a - b);
+  let gaps = 0;
+  let longestGap = 0;
+  for (let i = 1; i < starts.length; i++) {
+    const gap = starts[i] - starts[i - 1];
+    if (gap > GAP_MS) gaps++;
+    if (gap > longestGap) longestGap = gap;
+  }
+  const span = starts.length > 1 ? (starts[starts.length - 1] - starts[0]) / 1000 : 0;
+  return {
+    frames: durations.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? 0,
+    fps: span > 0 ? (starts.length - 1) / span : 0,
+    gapsOver25ms: gaps,
+    longestGapMs: longestGap,
+    // The distribution at every whole percentile, for the plot.
+    percentiles: Array.from({ length: 101 }, (_, i) => percentile(sorted, i)),
+  };
+}
+
+const TICK_S = 0.01;
+
+/** CPU seconds of every browser process, and of each thread by name (from /proc, on Linux). */
+async function processCpu(browserSession) {
+  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+  const threads = {};
+  for (const p of processInfo) {
+    let tids = [];
+    try {
+      tids = readdirSync(`/proc/${p.id}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        const name = readFileSync(`/proc/${p.id}/task/${tid}/comm`, 'utf8').trim();
+        const stat = readFileSync(`/proc/${p.id}/task/${tid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const key = `${p.type}:${name}`;
+        threads[key] = (threads[key] ?? 0) + (Number(fields[11]) + Number(fields[12])) * TICK_S;
+      } catch {
+        /* the thread ended */
+      }
+    }
+  }
+  return { total: processInfo.reduce((sum, p) => sum + p.cpuTime, 0), threads };
+}
+
+function threadsPerFrame(before, after, frames) {
+  const out = {};
+  for (const [key, s] of Object.entries(after.threads)) {
+    const ms = ((s - (before.threads[key] ?? 0)) * 1000) / Math.max(1, frames);
+    if (ms >= 0.05) out[key] = Math.round(ms * 100) / 100;
+  }
+  return out;
+}
+
+const isAudioThread = (key) => /audio/i.test(key);
+
+async function mainThreadCpu(session) {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  return {
+    task: m.TaskDuration ?? 0,
+    script: m.ScriptDuration ?? 0,
+    style: m.RecalcStyleDuration ?? 0,
+    layout: m.LayoutDuration ?? 0,
+  };
+}
+
+async function readTrace(session) {
+  const done = new Promise((r) => session.once('Tracing.tracingComplete', r));
+  await session.send('Tracing.end');
+  const { stream } = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await session.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+// The pauses a frame can feel: scavenges, the atomic part of a full collection, and the
+// incremental marking steps that run on the main thread.
+const GC_EVENTS = {
+  minor: new Set(['MinorGC', 'V8.GCScavenger', 'V8.GCMinorMS']),
+  major: new Set(['MajorGC', 'V8.GCFinalizeMC', 'V8.GCFinalizeMCReduceMemory']),
+  step: new Set(['V8.GCIncrementalMarking']),
+};
+
+function gcStats(events) {
+  const out = { minor: 0, major: 0, incrementalSteps: 0, longestPauseMs: 0, totalPauseMs: 0 };
+  const useTimeline = events.some((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
+  for (const e of events) {
+    if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    let kind = null;
+    if (GC_EVENTS.minor.has(e.name)) kind = 'minor';
+    else if (GC_EVENTS.major.has(e.name)) kind = 'major';
+    else if (GC_EVENTS.step.has(e.name)) kind = 'step';
+    if (!kind) continue;
+    // Count the timeline's own events when it has them, and the V8 ones otherwise, not both.
+    const timelineEvent = e.name === 'MinorGC' || e.name === 'MajorGC';
+    if (kind !== 'step' && useTimeline !== timelineEvent) continue;
+    const ms = e.dur / 1000;
+    if (kind === 'minor') out.minor++;
+    else if (kind === 'major') out.major++;
+    else out.incrementalSteps++;
+    out.totalPauseMs += ms;
+    if (ms > out.longestPauseMs) out.longestPauseMs = ms;
+  }
+  return out;
+}
+
+const DEPTH = READABLE ? 9 : 4;
+
+function topAllocators(profile, frames) {
+  const sites = new Map();
+  const visit = (node, callers) => {
+    const f = node.callFrame;
+    const name = f.functionName || '(anonymous)';
+    const key = `${name} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1} < ${callers.join(' < ')}`;
+    if (node.selfSize > 0) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
+    for (const child of node.children) visit(child, [name, ...callers].slice(0, DEPTH));
+  };
+  visit(profile.head, []);
+  return [...sites.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([site, bytes]) => ({ site, bytesPerFrame: Math.round(bytes / Math.max(1, frames)) }));
+}
+
+function allocationByOwner(profile) {
+  const owners = {};
+  const visit = (node) => {
+    const url = node.callFrame.url ?? '';
+    const name = url.includes('audio-stack')
+      ? 'audio stack'
+      : /\/(engine|voices)-[^/]*\.js$/.test(url)
+        ? 'sound engine'
+        : /\/index-[^/]*\.js$/.test(url)
+          ? 'game'
+          : url === ''
+            ? 'browser'
+            : 'other';
+    owners[name] = (owners[name] ?? 0) + node.selfSize;
+    for (const child of node.children) visit(child);
+  };
+  visit(profile.head);
+  return owners;
+}
+
+// ---------- one page ----------
+
+async function openPage(browser, url, { audio = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 760 } });
+  await context.addInitScript({ content: PROBE });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const audioNodes = new Map();
+  const contexts = [];
+  if (audio) {
+    session.on('WebAudio.contextCreated', (e) => contexts.push(e.context.contextId));
+    session.on('WebAudio.audioNodeCreated', (e) => audioNodes.set(e.node.nodeId, e.node.nodeType));
+    session.on('WebAudio.audioNodeWillBeDestroyed', (e) => audioNodes.delete(e.nodeId));
+    await session.send('WebAudio.enable');
+  }
+  await page.goto(url, { waitUntil: 'load' });
+  return { context, page, session, errors, audioNodes, contexts };
+}
+
+function countNodes(audioNodes) {
+  const byType = {};
+  for (const type of audioNodes.values()) byType[type] = (byType[type] ?? 0) + 1;
+  return { total: audioNodes.size, byType };
+}
+
+async function audioThread(session, contexts) {
+  let best = null;
+  for (const contextId of contexts) {
+    try {
+      const { realtimeData } = await session.send('WebAudio.getContextRealtimeData', { contextId });
+      if (!best || realtimeData.renderCapacity > best.renderCapacity) best = realtimeData;
+    } catch {
+      /* an offline or closed context */
+    }
+  }
+  return best;
+}
+
+async function measurePage(browser, browserSession, name, url, start) {
+  console.log(`bench: ${name}`);
+  const opened = await openPage(browser, url, { audio: true });
+  const { context, page, session } = opened;
+  await sleep(800);
+  await start(page);
+  await sleep(WARMUP_MS);
+
+  // Phase 1: frame times and CPU, with no profiler running.
+  await page.evaluate(() => window.__probe.reset());
+  const cpu0 = await processCpu(browserSession);
+  const main0 = await mainThreadCpu(session);
+  const joined = [];
+  for (let t = 0; t < PLAY_S; t++) {
+    await sleep(1000);
+    joined.push(await page.evaluate(() => window.__autopilot?.joinedVoices() ?? 0));
+  }
+  const cpu1 = await processCpu(browserSession);
+  const main1 = await mainThreadCpu(session);
+  const { durations, starts } = await page.evaluate(() => window.__probe.read());
+  const frames = frameStats(durations, starts);
+  const realtime = await audioThread(session, opened.contexts);
+
+  // Phase 2: allocation and collections.
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('Tracing.start', {
+    categories: 'v8,devtools.timeline,disabled-by-default-v8.gc',
+    transferMode: 'ReturnAsStream',
+  });
+  await session.send('HeapProfiler.startSampling', {
+    samplingInterval: 1024,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await page.evaluate(() => window.__probe.reset());
+  await sleep(PLAY_S * 1000);
+  const allocFrames = await page.evaluate(() => window.__probe.count());
+  const { profile } = await session.send('HeapProfiler.stopSampling');
+  const trace = await readTrace(session);
+  const owners = allocationByOwner(profile);
+  const perFrame = Object.fromEntries(
+    Object.entries(owners).map(([k, v]) => [k, v / Math.max(1, allocFrames)]),
+  );
+  const totalPerFrame = Object.values(perFrame).reduce((a, b) => a + b, 0);
+
+  // Phase 3: 4× CPU slowdown.
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => window.__probe.reset());
+  await sleep(THROTTLED_S * 1000);
+  const slow = await page.evaluate(() => window.__probe.read());
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const throttled = frameStats(slow.durations, slow.starts);
+
+  const result = {
+    frames,
+    cpuPerFrameMs: {
+      allProcesses: ((cpu1.total - cpu0.total) * 1000) / Math.max(1, frames.frames),
+      byThread: threadsPerFrame(cpu0, cpu1, frames.frames),
+      mainThread: ((main1.task - main0.task) * 1000) / Math.max(1, frames.frames),
+      styleRecalc: ((main1.style - main0.style) * 1000) / Math.max(1, frames.frames),
+      layout: ((main1.layout - main0.layout) * 1000) / Math.max(1, frames.frames),
+    },
+    audio: {
+      threadPerFrameMs: Object.entries(threadsPerFrame(cpu0, cpu1, frames.frames))
+        .filter(([key]) => isAudioThread(key))
+        .reduce((sum, [, ms]) => sum + ms, 0),
+      renderCapacity: realtime?.renderCapacity ?? null,
+      nodes: countNodes(opened.audioNodes),
+      joinedVoicesMean: joined.reduce((a, b) => a + b, 0) / Math.max(1, joined.length),
+    },
+    allocation: {
+      bytesPerFrame: perFrame,
+      totalBytesPerFrame: totalPerFrame,
+      frames: allocFrames,
+      top: topAllocators(profile, allocFrames),
+    },
+    gc: gcStats(trace),
+    throttled4x: throttled,
+    pageErrors: opened.errors,
+  };
+  await context.close();
+  return result;
+}
+
+async function firstDraws(browser, url) {
+  const times = [];
+  for (let i = 0; i < FIRST_DRAW_LOADS; i++) {
+    const { context, page } = await openPage(browser, url);
+    await page.waitForFunction(() => window.__probe.firstFrameEnd() >= 0);
+    times.push(await page.evaluate(() => window.__probe.firstFrameEnd()));
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  return { medianMs: percentile(times, 50), loads: times };
+}
+
+function gz(file) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** The JS and CSS the page fetches before it can draw: the entry, its static imports, the styles. */
+function shippingWeight() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = (re) => [...html.matchAll(re)].map((m) => join(DIST, m[1]));
+  const js = refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g).concat(
+    refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  );
+  const css = refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
+  const maps = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (p.endsWith('.map')) maps.push(statSync(p).size);
+    }
+  };
+  walk(DIST);
+  return {
+    initialJsGzKB: js.reduce((s, f) => s + gz(f), 0) / 1024,
+    initialJsFiles: js.length,
+    cssGzKB: css.reduce((s, f) => s + gz(f), 0) / 1024,
+    sourceMapsShipped: maps.length,
+    sourceMapsKB: maps.reduce((a, b) => a + b, 0) / 1024,
+  };
+}
+
+async function main() {
+  await buildAll();
+  const server = await serve();
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args, headless: true });
+  try {
+    const browserSession = await browser.newBrowserCDPSession();
+    const game = await measurePage(browser, browserSession, 'game', `${origin}/bench/`, async (page) => {
+      await page.click('#start-game-btn');
+      await page.waitForFunction(() => typeof window.__autopilot === 'object');
+      await page.evaluate(() => window.__autopilot.start());
+    });
+    const minimal = await measurePage(
+      browser,
+      browserSession,
+      'minimal page',
+      `${origin}/minimal/`,
+      async () => {},
+    );
+    const firstDraw = await firstDraws(browser, `${origin}/game/`);
+    const results = {
+      when: new Date().toISOString(),
+      short: SHORT,
+      seconds: { play: PLAY_S, throttled: THROTTLED_S },
+      chromium: browser.version(),
+      game: { ...game, firstDraw, shipping: shippingWeight() },
+      minimal,
+    };
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    const written = writeReport(results, OUT);
+    for (const file of ['results.json', ...written]) {
+      if (statSync(join(OUT, file)).size === 0) throw new Error(`bench: ${file} is empty`);
+    }
+    const errors = [...game.pageErrors, ...minimal.pageErrors];
+    if (errors.length) throw new Error(`bench: page errors\n  ${errors.join('\n  ')}`);
+    console.log(`bench: wrote ${['results.json', ...written].map((f) => join(OUT, f)).join(', ')}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
