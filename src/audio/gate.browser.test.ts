@@ -3,6 +3,7 @@ import * as Tone from 'tone';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import { createToneAudio, type ToneAudio } from './engine';
+import { SETTLE_S } from './testkit';
 import { type GateClock, gatesOf } from './voices';
 
 type Play = (audio: ToneAudio) => void;
@@ -123,9 +124,13 @@ function joinedVoices(audio: ToneAudio): number {
 
 async function figures(play: Play, gated: boolean): Promise<Figures> {
   let audio: ToneAudio | null = null;
-  const buffer = await renderNative(2.5, (clock) => {
-    audio = createToneAudio({ clock: gated ? clock : null });
-    play(audio);
+  const buffer = await renderNative(2.5 + SETTLE_S, (clock) => {
+    const built = createToneAudio({ clock: gated ? clock : null });
+    audio = built;
+    // Once the master's limiter has opened, as it has long before a live game's first cue.
+    const transport = Tone.getContext().transport;
+    transport.scheduleOnce(() => play(built), SETTLE_S);
+    transport.start(0);
   });
   const data = buffer.getChannelData(0);
   let sum = 0;
