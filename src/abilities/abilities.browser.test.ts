@@ -5,7 +5,7 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
 import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
-import { surface } from '../render/surface';
+import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { fly, holdCraft } from './testkit';
 
@@ -270,7 +270,7 @@ describe('keys', () => {
     // Green 30 px right of the craft's true centre: clear of the body at rest, inside it while dashing.
     const green = (): number => {
       const y = Math.round(bird.y);
-      return surface.ctx.getImageData(bird.x + 30, y, 1, 1).data[1];
+      return px(bird.x + 30, y)[1];
     };
     fly(tp, 1);
     expect(green()).toBeLessThan(120);
@@ -300,5 +300,29 @@ describe('keys', () => {
     expect(gameState.chronos.active).toBe(false);
     expect(gameState.current).toBe(STATES.OVER);
     await userEvent.keyboard('{/c}');
+  });
+});
+
+describe('focus after a press', () => {
+  it.each(['pause-btn', 'menu-btn', 'mute-btn', ...BUTTONS])(
+    'a mouse press on %s leaves it unfocused, and Tab still reaches it',
+    async (id) => {
+      await startRun(ALL, 500);
+      await tapWithMouse(el(id));
+      expect(document.activeElement).not.toBe(el(id));
+      for (let i = 0; i < 40 && document.activeElement !== el(id); i++) await userEvent.tab();
+      expect(document.activeElement).toBe(el(id));
+    },
+  );
+
+  it('Enter after clicking the Firewall does not raise it again once it is ready', async () => {
+    await startRun(ALL, 500);
+    await tapWithMouse(el('firewall-btn'));
+    expect(gameState.fragmentsThisRun).toBe(440);
+    bird.shielded = false;
+    gameState.firewall.cooldown = 0;
+    fly(tp, 1);
+    await userEvent.keyboard('{Enter}');
+    expect(gameState.fragmentsThisRun).toBe(440);
   });
 });

@@ -54,6 +54,24 @@ describe('the dash and Overclock in a running course', () => {
     expect(gameState.timeSincePipe - before[3]).toBeCloseTo(0.02 * timer);
   });
 
+  it('the frame in which the dash and Overclock run out still moves the course at their speed', () => {
+    run(2.6);
+    const pipe = pipes[0];
+    triggerDash();
+    toggleOverclock();
+    // Both end inside the next frame: the dash's timer runs out and the drain finds nothing.
+    gameState.dash.timer = 0.001;
+    gameState.overclock.drainTimer = 0.199;
+    gameState.fragmentsThisRun = 0;
+    let x = pipe.x;
+    fly(tp, 1, 20);
+    expect([gameState.dash.active, gameState.overclock.active]).toEqual([false, false]);
+    expect(x - pipe.x).toBeCloseTo(160 * 0.02 * 3.75);
+    x = pipe.x;
+    fly(tp, 1, 20);
+    expect(x - pipe.x).toBeCloseTo(160 * 0.02);
+  });
+
   it.each([
     ['a bare craft', false, 0],
     ['a shield', true, 0],

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import { type Platform, setPlatform } from '../core/platform';
 import { ConsoleRecorder } from '../core/testing';
-import { createToneAudio, type ToneAudio } from './engine';
+import type { ToneAudio } from './engine';
+import { renderEngine, rms } from './testkit';
 
 type Cue = readonly [voice: string, notes: string | readonly string[] | null, length: string];
 
@@ -29,23 +30,9 @@ const CUES: readonly Cue[] = [
 const AUDIBLE = 1e-3;
 const SILENT = 1e-6;
 
-function rms(buffer: Tone.ToneAudioBuffer): number {
-  let sum = 0;
-  let count = 0;
-  for (let c = 0; c < buffer.numberOfChannels; c++) {
-    const data = buffer.getChannelData(c);
-    for (let i = 0; i < data.length; i++) sum += data[i] * data[i];
-    count += data.length;
-  }
-  return Math.sqrt(sum / count);
-}
-
 /** Renders what the engine plays in a fresh offline context. */
 async function render(play: (audio: ToneAudio) => void, seconds = 2): Promise<number> {
-  const buffer = await Tone.Offline(() => {
-    play(createToneAudio());
-  }, seconds);
-  return rms(buffer);
+  return rms(await renderEngine(play, seconds));
 }
 
 /** A second of a 220 Hz tone standing in for the music file. */
@@ -84,7 +71,8 @@ describe('every cue is heard', () => {
 });
 
 describe('routing and mutes', () => {
-  const cue = ({ sink }: ToneAudio) => sink.cue('buy', 'C4', '8n');
+  // A voice quiet enough (-8 dB) that at full level it stays clear of the master's limiter.
+  const cue = ({ sink }: ToneAudio) => sink.cue('graze', 'E6', '32n');
 
   it.each([
     ['the effects bus', (a: ToneAudio) => a.output.setBusMuted('sfx', true)],
@@ -166,9 +154,14 @@ describe('voices', () => {
 
   it('chords unlocked together all sound at once on the chord voice', async () => {
     const chord = CONFIG.SOUNDS.ACHIEVEMENT_CHORD;
-    const one = await render(({ sink }) => sink.cue('achievement', chord, '0.5'));
-    const three = await render(({ sink }) => {
-      for (let i = 0; i < 3; i++) sink.cue('achievement', chord, '0.5');
+    // Quiet enough that three chords together stay under the master's limiter.
+    const one = await render((audio) => {
+      audio.output.setLevel('sfx', -20);
+      audio.sink.cue('achievement', chord, '0.5');
+    });
+    const three = await render((audio) => {
+      audio.output.setLevel('sfx', -20);
+      for (let i = 0; i < 3; i++) audio.sink.cue('achievement', chord, '0.5');
     });
     expect(three / one).toBeGreaterThan(2.5);
     expect(log.entries).toEqual([]);

@@ -118,6 +118,40 @@ export const RESTART_GAP_S = 0.001;
 /** The metallic strike takes no note: it always sounds at this base frequency. */
 export const CRASH_NOISE_BASE_HZ = 200;
 
+/** Where the master's limiter starts to hold peaks, just under full scale. */
+export const LIMITER_THRESHOLD_DB = -1;
+/** No sample leaves the master louder than this. */
+export const OUTPUT_CEILING = 0.99;
+const SOFT_FROM = 0.9;
+/** The soft ceiling's curve covers inputs up to this many times full scale; beyond, it holds. */
+const CEILING_RANGE = 4;
+
+/** Identity up to 0.9, then a smooth bend that never passes the ceiling. */
+function softCeiling(v: number): number {
+  const x = v * CEILING_RANGE;
+  const m = Math.abs(x);
+  if (m <= SOFT_FROM) return x;
+  const room = OUTPUT_CEILING - SOFT_FROM;
+  return Math.sign(x) * (SOFT_FROM + room * Math.tanh((m - SOFT_FROM) / room));
+}
+
+/**
+ * A crash or a few unlocks at once sum to several times full scale, which distorts phone
+ * speakers. Tone's compressor set as a limiter (hard knee, fastest attack) holds them just under
+ * full scale; Tone.Limiter's soft 30 dB knee let four chords through at nearly 5. The soft ceiling
+ * after it rounds the few milliseconds a strike needs to be caught. Quieter sound passes unchanged.
+ */
+function limitMaster(master: ReturnType<typeof Tone.getDestination>): void {
+  const limiter = new Tone.Compressor({
+    threshold: LIMITER_THRESHOLD_DB,
+    ratio: 20,
+    knee: 0,
+    attack: 0,
+    release: 0.1,
+  });
+  master.chain(limiter, new Tone.Gain(1 / CEILING_RANGE), new Tone.WaveShaper(softCeiling, 8192));
+}
+
 /** Voice names in table order. */
 export const VOICE_NAMES = Object.freeze(Object.keys(VOICE_KINDS) as VoiceName[]);
 
@@ -215,5 +249,6 @@ export function createSounds(): Sounds {
   const master = Tone.getDestination();
   sounds.musicVolume.connect(master);
   sounds.sfxVolume.connect(master);
+  limitMaster(master);
   return sounds;
 }

@@ -1,19 +1,264 @@
-/** The "Top Operators" list. The query of the ten best entries comes with the cloud work. */
+/**
+ * The shared top-ten list: the end-of-run step that raises a named player's entry, the best scores
+ * still waiting to land, and the "Top Operators" dialog.
+ */
+import { byId } from '../core/dom';
+import { platform } from '../core/platform';
 import { DIALOGS, showDialog } from '../screens/dialogs';
+import type { CloudBackend } from './backend';
+import { LIMITS } from './backend/limits';
+import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
+import { cloud } from './connection';
+import { currentIdentity } from './identity';
+
+export const FALLBACK_NAME = 'Anon_Operator';
+/** The local-store key of the best scores not yet on the list, by user id. */
+export const PENDING_KEY = 'leaderboardPending';
+/** Longer than the backend's own failure on a dead link, short enough that the menu tap still feels answered. */
+export const QUERY_DEADLINE_MS = 5000;
+/** A transaction the hosted service can neither run nor refuse (no link) must not hold the save forever. */
+export const STEP_DEADLINE_MS = 15000;
+
+export interface LeaderboardRow {
+  name: string;
+  score: number;
+}
+
+// ---- names and scores the rules accept ----
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * The name written with a score: the display name without control characters, trimmed, cut to the
+ * rules' bound (never through the middle of a surrogate pair), or the fallback when nothing is left.
+ */
+export function entryName(displayName: string | null | undefined): string {
+  let name = (displayName ?? '').replace(CONTROL_CHARACTERS, '').trim();
+  if (name.length > LIMITS.nameMaxLength) {
+    const end = LIMITS.nameMaxLength;
+    const cutsPair = /[\ud800-\udbff]/.test(name[end - 1] ?? '');
+    name = name.slice(0, cutsPair ? end - 1 : end).trimEnd();
+  }
+  return name === '' ? FALLBACK_NAME : name;
+}
+
+/** A score the list can hold: a whole number from 0 to the rules' bound. */
+function entryScore(score: number): number {
+  if (!Number.isFinite(score) || score <= 0) return 0;
+  return Math.min(Math.floor(score), LIMITS.scoreMax);
+}
+
+function storedScore(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+// ---- best scores still to submit ----
+
+const pendingInMemory = new Map<string, number>();
+
+function readStoredPending(): Record<string, number> {
+  const raw = platform.store.getItem(PENDING_KEY);
+  if (raw === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: Record<string, number> = {};
+    for (const [uid, score] of Object.entries(parsed)) {
+      if (typeof score === 'number' && entryScore(score) > 0) out[uid] = entryScore(score);
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function writeStoredPending(all: Record<string, number>): void {
+  if (Object.keys(all).length === 0) platform.store.removeItem(PENDING_KEY);
+  else platform.store.setItem(PENDING_KEY, JSON.stringify(all));
+}
+
+/** The best score of `uid` that has not landed yet, 0 when none. Memory covers a store that refuses. */
+export function pendingScore(uid: string): number {
+  return Math.max(pendingInMemory.get(uid) ?? 0, readStoredPending()[uid] ?? 0);
+}
+
+function keepPending(uid: string, score: number): void {
+  const best = Math.max(pendingScore(uid), score);
+  pendingInMemory.set(uid, best);
+  writeStoredPending({ ...readStoredPending(), [uid]: best });
+}
+
+/** The entry now holds `landed`: a pending score it covers is done with. */
+function settlePending(uid: string, landed: number): void {
+  if (pendingScore(uid) > landed) return;
+  pendingInMemory.delete(uid);
+  const all = readStoredPending();
+  delete all[uid];
+  writeStoredPending(all);
+}
+
+/** Forgets every pending score in memory (the store keeps its own); for tests. */
+export function forgetPendingInMemory(): void {
+  pendingInMemory.clear();
+}
+
+// ---- the step ----
+
+function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = platform.setTimer(() => reject(new Error(`${what} did not answer in time.`)), ms);
+    work.then(
+      (value) => {
+        platform.clearTimer(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        platform.clearTimer(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/**
+ * Raises the entry of `uid` to `score` unless it already holds as much, reading and writing in one
+ * transaction: a higher score another device wrote in between is read again, never overwritten.
+ * Answers the score the entry holds afterwards.
+ */
+export async function raiseLeaderboardEntry(
+  backend: Pick<CloudBackend, 'transaction'>,
+  uid: string,
+  name: string,
+  score: number,
+): Promise<number> {
+  const path = leaderboardEntryPath(uid);
+  return backend.transaction(async (tx) => {
+    const snap = await tx.get(path);
+    const stored = storedScore(snap.data?.score);
+    if (score <= stored) return stored;
+    tx.merge(path, { name, score, userId: uid });
+    return score;
+  });
+}
+
+/** Submits `score` (and anything pending) for the named identity `uid`; a failure keeps it pending. */
+async function submit(uid: string, displayName: string | null, score: number): Promise<void> {
+  const best = Math.max(entryScore(score), pendingScore(uid));
+  if (best <= 0) return;
+  try {
+    const backend = await cloud();
+    const landed = await withDeadline(
+      raiseLeaderboardEntry(backend, uid, entryName(displayName), best),
+      STEP_DEADLINE_MS,
+      'The leaderboard',
+    );
+    settlePending(uid, landed);
+  } catch (err) {
+    platform.console.error('Error submitting to leaderboard', err);
+    keepPending(uid, best);
+  }
+}
 
 /**
  * The end-of-run leaderboard step, with the ended run's score as the save took it. Never rejects.
- * Raises the player's entry when the run beat it (comes with the leaderboard work).
+ * Only a named identity enters the list; a best score an earlier step could not land goes with it.
  */
-export async function runLeaderboardStep(_score: number): Promise<void> {}
+export async function runLeaderboardStep(score: number): Promise<void> {
+  try {
+    const user = currentIdentity();
+    if (!user || user.isAnonymous) return;
+    await submit(user.uid, user.displayName, score);
+  } catch (err) {
+    platform.console.error('Error submitting to leaderboard', err);
+  }
+}
 
 /**
  * Called whenever a named identity is signed in (at start or later): submits a best score an
- * earlier step could not land (comes with the leaderboard work). Never rejects.
+ * earlier step could not land. Never rejects.
  */
-export async function resumePendingLeaderboard(_uid: string): Promise<void> {}
+export async function resumePendingLeaderboard(uid: string): Promise<void> {
+  try {
+    const user = currentIdentity();
+    if (!user || user.isAnonymous || user.uid !== uid || pendingScore(uid) <= 0) return;
+    await submit(uid, user.displayName, 0);
+  } catch (err) {
+    platform.console.error('Error submitting to leaderboard', err);
+  }
+}
+
+// ---- "Top Operators" ----
+
+let rows: LeaderboardRow[] = [];
+let fetches = 0;
+let shownFetch = 0;
+
+/** The rows the dialog shows: those of the last successful fetch. */
+export function leaderboardRows(): readonly LeaderboardRow[] {
+  return rows;
+}
+
+export function resetLeaderboardRows(): void {
+  rows = [];
+  renderRows();
+}
+
+function toRows(answer: { data: Record<string, unknown> }[]): LeaderboardRow[] {
+  const out: LeaderboardRow[] = [];
+  for (const { data } of answer) {
+    if (typeof data.score !== 'number' || !Number.isFinite(data.score)) continue;
+    const name = typeof data.name === 'string' && data.name !== '' ? data.name : FALLBACK_NAME;
+    out.push({ name, score: Math.floor(data.score) });
+  }
+  return out;
+}
+
+/** Player names go in as text nodes: whatever they hold shows as typed. */
+function renderRows(): void {
+  const list = byId('leaderboard-list');
+  if (!list) return;
+  const doc = list.ownerDocument;
+  list.replaceChildren(
+    ...rows.map((row, i) => {
+      const item = doc.createElement('li');
+      item.className = 'leaderboard-row';
+      const rank = doc.createElement('span');
+      rank.className = 'leaderboard-rank';
+      rank.textContent = `${i + 1}.`;
+      const name = doc.createElement('span');
+      name.className = 'leaderboard-name';
+      name.textContent = row.name;
+      const score = doc.createElement('span');
+      score.className = 'leaderboard-score';
+      score.textContent = String(row.score);
+      item.append(rank, name, score);
+      return item;
+    }),
+  );
+}
 
 /** Fetches the ten best entries, then shows the leaderboard dialog whatever the answer. */
 export async function showLeaderboard(): Promise<void> {
+  const fetch = ++fetches;
+  try {
+    const backend = await cloud();
+    const answer = await withDeadline(
+      backend.queryTop(LEADERBOARD_PATH, 'score', LIMITS.queryMax),
+      QUERY_DEADLINE_MS,
+      'The leaderboard',
+    );
+    // An older fetch that answers late must not replace what a newer one showed.
+    if (fetch > shownFetch) {
+      shownFetch = fetch;
+      rows = toRows(answer);
+      renderRows();
+    }
+  } catch (err) {
+    platform.console.error('Leaderboard error:', err);
+  }
   showDialog(DIALOGS.leaderboard);
 }
+
+// "Edit Callsign" is bound by the identity dialog, which finds the opener here.
+export { openCallsignDialog } from './callsign';

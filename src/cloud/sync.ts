@@ -1,27 +1,276 @@
-/** Player record sync. The end-of-run merge into the user document comes with the cloud work. */
-import { gameState } from '../core/state';
-import { checkAllAchievements } from '../progression/achievements';
-import { loadCloudBackend, type MergeData } from './backend';
+/**
+ * Player record sync: the live user document, the one writer of it, the end-of-run save and the
+ * debug console commands.
+ */
+import { platform } from '../core/platform';
+import { createFreshUserData, gameState } from '../core/state';
+import type { UserData } from '../core/types';
+import {
+  checkAllAchievements,
+  forgetUnwrittenUnlocks,
+  markUnlocksWritten,
+  unwrittenUnlocks,
+} from '../progression/achievements';
+import { driftframes } from '../progression/driftframes';
+import { updateScoreboard } from '../screens/hud';
+import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
 import { userDocPath } from './backend/paths';
+import { FieldTransform, type Unsubscribe } from './backend/types';
+import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
+import { layStoredRecord } from './record';
+
+/** What the listener knows of the record of the identity it serves. */
+const sync = {
+  /** Bumped at every detach, so an answer for an older listener is dropped. */
+  generation: 0,
+  uid: null as string | null,
+  /**
+   * The record of `uid` has truly arrived: from the server, or a cache answer that holds the
+   * document. Until then a save must not write whole values over what the server may hold.
+   */
+  delivered: false,
+  /** The best run saved before delivery, written once the record has arrived if it beats it. */
+  bestUndelivered: 0,
+  /** Fields of the last answer read as their defaults. */
+  bad: new Set<keyof UserData>(),
+  /** uid and field of each bad field already reported. */
+  reported: new Set<string>(),
+};
+
+/** Back to the start-up state; for tests. */
+export function resetSync(): void {
+  sync.generation++;
+  sync.uid = null;
+  sync.delivered = false;
+  sync.bestUndelivered = 0;
+  sync.bad.clear();
+  sync.reported.clear();
+}
+
+/** Whether the current identity's record has truly been delivered (see `sync.delivered`). */
+export function recordDelivered(): boolean {
+  return sync.delivered && sync.uid !== null && sync.uid === gameState.userId;
+}
+
+/** Adds the unlocks no write has carried yet to a write, as an array-union after any it holds. */
+function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: string[] } {
+  const ids = [...unwrittenUnlocks()];
+  if (ids.length === 0) return { payload: data, ids };
+  const given = data.unlockedAchievements;
+  const isUnion = given instanceof FieldTransform && given.kind === 'arrayUnion';
+  // A writer that sets the list whole has said what it holds.
+  if (given !== undefined && !isUnion) return { payload: data, ids: [] };
+  const items = isUnion ? [...given.items] : [];
+  for (const id of ids) if (!items.includes(id)) items.push(id);
+  return { payload: { ...data, unlockedAchievements: arrayUnion(...items) }, ids };
+}
+
+/**
+ * Starts a merge write to the current identity's user document. Resolves once the backend has the
+ * write, with its settling: the hosted service settles only on the server's acknowledgement, which
+ * offline may never come while the game plays on.
+ */
+async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
+  // The identity current now, not the one current once the backend has loaded.
+  const uid = gameState.userId;
+  if (!uid) throw new Error('Not synced.');
+  const path = userDocPath(uid);
+  const backend = cloudNow() ?? (await cloud());
+  const { payload, ids } = withUnwrittenUnlocks(data);
+  const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  return { settled };
+}
 
 /**
  * One merge write to the user document of the identity current now. Rejects when the write fails:
- * each writer logs its own text. Every writer outside this module (the Terminal's purchases and
- * equips) goes through here, so whatever must ride along with any write is added in one place.
+ * each writer logs its own text. Every writer (the end-of-run save, the Terminal's purchases and
+ * equips, the debug commands) goes through here, so achievements unlocked since the last write ride
+ * along with any of them.
  */
 export async function writeUserDoc(data: MergeData): Promise<void> {
-  const uid = gameState.userId;
-  if (!uid) throw new Error('Not synced.');
-  const backend = await loadCloudBackend();
-  await backend.merge(userDocPath(uid), data);
+  const { settled } = await handOver(data);
+  await settled;
 }
 
-/** Banks the run into the cloud. Not wired to a backend yet: only the sweep before the write runs. */
+function reportBadField(uid: string, field: keyof UserData, value: unknown): void {
+  const key = `${uid}\n${field}`;
+  if (sync.reported.has(key)) return;
+  sync.reported.add(key);
+  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, value);
+}
+
+function onAnswer(uid: string, snap: DocSnapshot): void {
+  const data = snap.exists ? snap.data : null;
+  const { record, bad } = layStoredRecord(data);
+  for (const field of bad) reportBadField(uid, field, data?.[field]);
+  sync.bad = new Set(bad);
+  for (const id of unwrittenUnlocks()) {
+    if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
+  }
+  let raiseTo = 0;
+  // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
+  if (!sync.delivered && (!snap.fromCache || snap.exists)) {
+    sync.delivered = true;
+    if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
+    sync.bestUndelivered = 0;
+  }
+  if (raiseTo > 0) {
+    record.highScore = raiseTo;
+    sync.bad.delete('highScore');
+  }
+  gameState.userData = record;
+  updateScoreboard();
+  if (raiseTo > 0) {
+    writeUserDoc({ highScore: raiseTo }).catch((err: unknown) =>
+      platform.console.error('Error saving data: ', err),
+    );
+  }
+}
+
+/** Detaches the user-document listener, if one is attached. */
+export function stopUserDataListener(): void {
+  sync.generation++;
+  const stop = gameState.userDataUnsubscribe;
+  gameState.userDataUnsubscribe = null;
+  stop?.();
+}
+
+/** (Re)attaches the one user-document listener, to the document of `userId`. */
+export function listenForUserData(): void {
+  stopUserDataListener();
+  const uid = gameState.userId;
+  if (!uid) return;
+  if (uid !== sync.uid) {
+    sync.uid = uid;
+    sync.delivered = false;
+    sync.bestUndelivered = 0;
+    sync.bad.clear();
+  }
+  const generation = sync.generation;
+  const path = userDocPath(uid);
+  let stop: Unsubscribe | null = null;
+  let detached = false;
+  gameState.userDataUnsubscribe = () => {
+    detached = true;
+    stop?.();
+  };
+  const attach = (backend: CloudBackend) => {
+    if (detached) return;
+    stop = backend.listen(
+      path,
+      (snap) => {
+        if (generation === sync.generation) onAnswer(uid, snap);
+      },
+      // A failing listener leaves the record as it was.
+      () => {},
+    );
+  };
+  const held = cloudNow();
+  if (held) attach(held);
+  else void cloud().then(attach);
+}
+
+/** The sign-out reset: a fresh record, and nothing of the old identity's left to write. */
+export function dropRecord(): void {
+  stopUserDataListener();
+  sync.uid = null;
+  sync.delivered = false;
+  sync.bestUndelivered = 0;
+  sync.bad.clear();
+  forgetUnwrittenUnlocks();
+  gameState.userData = createFreshUserData();
+}
+
+/** The payload of the end-of-run save, built at once from the run and the record as they stand. */
+function endOfRunPayload(score: number): MergeData {
+  const data = gameState.userData;
+  const payload: MergeData = {
+    totalDataBits: increment(gameState.fragmentsThisRun),
+    gamesPlayed: increment(1),
+    totalBoosts: increment(gameState.boostsThisRun),
+    shieldsUsed: increment(gameState.shieldsUsedThisRun),
+    totalMovingPipes: increment(gameState.movingPipesPassedThisRun),
+    skinsPlayedWith: arrayUnion(data.equippedSkin),
+  };
+  if (!recordDelivered()) {
+    // Whole values now could lower the stored best or wipe the stored upgrades: hold the best back.
+    sync.bestUndelivered = Math.max(sync.bestUndelivered, score);
+    return payload;
+  }
+  // A field that was unusable in the cloud is written back only once the game has changed it.
+  const highScore = Math.max(score, data.highScore);
+  if (!(sync.bad.has('highScore') && highScore === 0)) payload.highScore = highScore;
+  if (!(sync.bad.has('upgrades') && Object.keys(data.upgrades).length === 0)) {
+    payload.upgrades = { ...data.upgrades };
+  }
+  if (data.unlockedAchievements.length > 0) {
+    payload.unlockedAchievements = arrayUnion(...data.unlockedAchievements);
+  }
+  return payload;
+}
+
+/** Banks the ended run into the cloud, then hands over to the leaderboard step. Never rejects. */
 export async function saveData(): Promise<void> {
   if (!gameState.userId) return;
   // Unlocks earned at the last moment must be in the list the save writes.
   checkAllAchievements();
   const score = gameState.score;
-  await runLeaderboardStep(score);
+  const payload = endOfRunPayload(score);
+  let settled: Promise<void> | null = null;
+  try {
+    ({ settled } = await handOver(payload));
+  } catch (err) {
+    platform.console.error('Error saving data: ', err);
+  }
+  // Once the backend has the write, not on the server's acknowledgement: offline that never comes.
+  const step = runLeaderboardStep(score);
+  if (settled) {
+    try {
+      await settled;
+    } catch (err) {
+      platform.console.error('Error saving data: ', err);
+    }
+  }
+  await step;
 }
+
+// ---- debug console commands ----
+
+function synced(): boolean {
+  if (gameState.userId) return true;
+  platform.console.error('Not synced.');
+  return false;
+}
+
+export async function dev_addFragments(amount = 1000): Promise<void> {
+  if (!synced()) return;
+  await writeUserDoc({ totalDataBits: increment(amount) });
+  platform.console.log(`Added ${amount} fragments.`);
+}
+
+export async function dev_unlockAllDriftframes(): Promise<void> {
+  if (!synced()) return;
+  await writeUserDoc({ unlockedSkins: driftframes.map((frame) => frame.id) });
+  platform.console.log('All Driftframes unlocked.');
+}
+
+export async function dev_resetPlayerData(): Promise<void> {
+  if (!synced()) return;
+  const path = userDocPath(gameState.userId as string);
+  const backend = cloudNow() ?? (await cloud());
+  // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
+  forgetUnwrittenUnlocks();
+  await backend.delete(path);
+  platform.console.log('Player data reset. Please refresh the page.');
+}
+
+/** The three commands on `window`, for the browser's developer console; on no control of the game. */
+export function installDebugCommands(
+  target: object | undefined = (globalThis as { window?: object }).window,
+): void {
+  if (!target) return;
+  Object.assign(target, { dev_addFragments, dev_unlockAllDriftframes, dev_resetPlayerData });
+}
+
+installDebugCommands();

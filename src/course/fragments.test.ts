@@ -107,6 +107,18 @@ describe('attached fragments', () => {
     expect(pipe.fragment!.y).toBe(bird.y);
   });
 
+  it("is taken by its distance before this frame's pull: pulled inside the reach, taken a frame later", () => {
+    // The Echo: taken below 62 px. From 63 px one step of 0.02 s pulls it about 11 px closer.
+    gameState.userData.equippedSkin = 'lunera_echo';
+    const pipe = carrierAt(63);
+    pipe.fragment!.mode = 'FREE';
+    updateAttachedFragment(pipe, 0.02);
+    expect(bird.x + 62 - pipe.fragment!.x).toBeGreaterThan(5);
+    expect([pipe.fragment!.collected, gameState.fragmentsThisRun]).toEqual([false, 0]);
+    updateAttachedFragment(pipe, 0.02);
+    expect([pipe.fragment!.collected, gameState.fragmentsThisRun]).toEqual([true, 1]);
+  });
+
   it('reads the magnet afresh: a level bought between frames frees a fragment at once', () => {
     const pipe = carrierAt(90);
     updateAttachedFragment(pipe, 0);

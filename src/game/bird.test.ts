@@ -50,6 +50,18 @@ describe('craft physics', () => {
     },
   );
 
+  it.each([
+    ['exactly at the ceiling', 18, true],
+    ['a hair below it', 18.001, false],
+  ])('a craft %s (y %s) is clamped: %s', (_name, y, clamped) => {
+    gameState.current = STATES.PLAYING;
+    bird.y = y;
+    bird.velocity = -100;
+    bird.update(0);
+    expect([bird.y, bird.velocity]).toEqual(clamped ? [18, 0] : [y, -100]);
+    expect(gameState.userData.unlockedAchievements).toEqual(clamped ? ['icarus'] : []);
+  });
+
   it('the floor clamps in every state but only PLAYING ends the run', () => {
     gameState.current = STATES.OVER;
     bird.y = 700;

@@ -3,9 +3,13 @@ import { userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { checkPipeCollision } from '../course/collision';
+import { pipeAbove } from '../course/fixtures';
+import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { bird } from './bird';
 import { tick, ticks } from './harness';
+import { handleGameOver } from './lifecycle';
 
 let tp: TestPlatform;
 
@@ -87,12 +91,21 @@ describe('the page in a real browser', () => {
   });
 
   it('draws the background fill and the craft', () => {
-    const canvas = el('game-canvas') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     tick(tp);
-    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-    expect(at(380, 580)).toEqual([0, 31, 31, 255]);
-    expect(at(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
+    expect(px(380, 580)).toEqual([0, 31, 31, 255]);
+    expect(px(bird.x, Math.round(bird.y))).toEqual([0, 255, 234, 255]);
+  });
+});
+
+describe('the HUD at game over', () => {
+  it('shows the point of a graze just before the crash, as the game-over caption does', async () => {
+    await userEvent.click(el('start-game-btn'));
+    await userEvent.click(el('game-canvas'));
+    expect(el('score-label').textContent).toBe('Data Sync: 0');
+    checkPipeCollision(pipeAbove(30), 0);
+    expect(gameState.score).toBe(1);
+    handleGameOver();
+    expect(el('score-label').textContent).toBe(`Data Sync: ${gameState.score}`);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   syncPulses,
 } from '../core/state';
 import { installTestPlatform, type TestPlatform } from '../core/testing';
-import { setRunBanked } from '../progression/achievements';
+import { forgetUnwrittenUnlocks, setRunBanked } from '../progression/achievements';
 import { setGlitching } from '../render/effects';
 import { bird } from './bird';
 import { gameOverClock } from './lifecycle';
@@ -29,6 +29,7 @@ export function setupGame(seed = 1): TestPlatform {
   gameOverClock.at = Number.NEGATIVE_INFINITY;
   setGlitching(false);
   setRunBanked(false);
+  forgetUnwrittenUnlocks();
   bird.reset();
   return tp;
 }

@@ -9,10 +9,14 @@ function pageHidden(): boolean {
   return (globalThis as { document?: Document }).document?.hidden ?? false;
 }
 
-export function onVisibilityChange(): void {
-  const hidden = pageHidden();
+/** The program hidden or shown again: the mute half, then the pause half. */
+export function applyVisibility(hidden: boolean): void {
   handleVisibilityMute(hidden);
   handleVisibilityChange(hidden);
+}
+
+export function onVisibilityChange(): void {
+  applyVisibility(pageHidden());
 }
 
 /** A field the player is typing into (a callsign, an email) keeps its spaces. */

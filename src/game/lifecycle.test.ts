@@ -279,3 +279,26 @@ describe('handleGameOver', () => {
     expect(gameState.textRevealIndex).toBeCloseTo(0.6);
   });
 });
+
+describe('the story line at game over', () => {
+  /** The game over's first draw decides whether a line shows, the second which one. */
+  function overWith(chance: number, pick: number): string | null {
+    resetGame();
+    handleInput();
+    const draws = [chance, pick];
+    tp.setRandom(() => draws.shift() ?? 0.5);
+    handleGameOver();
+    return gameState.memoryFragment;
+  }
+
+  it('shows one about a third of the time, any of the fourteen alike', async () => {
+    const { memoryFragments } = await import('../render/captions');
+    expect(overWith(0.35, 0)).toBeNull();
+    expect(overWith(0.9999, 0)).toBeNull();
+    // Each line owns an equal fourteenth of the pick, at both ends of it.
+    for (let k = 0; k < 14; k++) {
+      expect(overWith(0.3499, k / 14)).toBe(memoryFragments[k]);
+      expect(overWith(0, (k + 0.999) / 14)).toBe(memoryFragments[k]);
+    }
+  });
+});

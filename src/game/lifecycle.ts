@@ -38,6 +38,8 @@ import { gameLoop } from './loop';
 export const RESTART_DELAY_MS = 500;
 /** Monotonic time of the last game over. */
 export const gameOverClock = { at: Number.NEGATIVE_INFINITY };
+/** End-of-run saves still on their way; a reload must wait for them. */
+export const runSaves = { pending: 0 };
 
 function showPauseIcon(paused: boolean): void {
   setHidden(byId(IDS.pauseIcon), paused);
@@ -160,6 +162,8 @@ export function handleGameOver(): void {
   gameState.current = STATES.OVER;
   gameOverClock.at = platform.now();
   gameState.textRevealIndex = 0;
+  // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
+  updateScoreboard();
   if (platform.random() < 0.35 && memoryFragments.length > 0) {
     const pick = Math.floor(platform.random() * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
@@ -167,7 +171,12 @@ export function handleGameOver(): void {
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {
     checkAndUnlockAchievement('faceplant');
   }
-  saveData().catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  runSaves.pending++;
+  saveData()
+    .catch((err: unknown) => platform.console.error('Error saving data: ', err))
+    .finally(() => {
+      runSaves.pending--;
+    });
   // The save has taken the run's totals by now; later sweeps must not count them again.
   setRunBanked(true);
   playCrashSound();

@@ -172,14 +172,21 @@ describe('camera and effects', () => {
     expect(camera.targetZoom).toBeCloseTo(target);
   });
 
-  it('shake and flash decay on the scaled step, never below 0', () => {
+  it('zoom, shake, flash and the story reveal run on the scaled step, never below 0', () => {
     initializeGame();
     tp.frames.flush();
+    gameState.current = STATES.OVER;
+    gameState.timeScale = 0.5;
+    camera.zoom = 1;
     screenShake.intensity = 1;
     gameState.flash.intensity = 0.05;
-    tick(tp, 20);
-    expect(screenShake.intensity).toBeCloseTo(0.5);
-    expect(gameState.flash.intensity).toBeCloseTo(0.01);
+    gameState.textRevealIndex = 0;
+    tick(tp, 20); // 0.01 s of game time
+    expect(camera.zoom).toBeCloseTo(1 + 0.1 * 2 * 0.01, 10);
+    expect(screenShake.intensity).toBeCloseTo(0.75, 10);
+    expect(gameState.flash.intensity).toBeCloseTo(0.03, 10);
+    expect(gameState.textRevealIndex).toBeCloseTo(0.3, 10);
+    gameState.timeScale = 1;
     tick(tp, 50);
     expect(screenShake.intensity).toBe(0);
     expect(gameState.flash.intensity).toBe(0);
@@ -189,10 +196,40 @@ describe('camera and effects', () => {
     playing();
     particles.length = 0;
     bird.boost();
-    gameState.current = STATES.OVER;
     const x0 = particles[0].x;
+    togglePauseGame();
+    expect(gameState.current).toBe(STATES.PAUSED);
+    ticks(tp, 3);
+    expect(particles[0].x).toBe(x0);
+    togglePauseGame();
+    gameState.current = STATES.OVER;
     tick(tp);
     expect(particles[0].x).not.toBe(x0);
+  });
+});
+
+describe('background layers', () => {
+  it.each([
+    ['TITLE', true, STATES.TITLE],
+    ['GET_READY', false, STATES.GET_READY],
+    ['PLAYING', true, STATES.PLAYING],
+    ['OVER', false, STATES.OVER],
+  ])('in %s they scroll: %s', async (_name, scroll, state) => {
+    const { background, backgroundFar, backgroundMid } = await import('../render/scene');
+    initializeGame();
+    tp.frames.flush();
+    gameState.current = state;
+    bird.y = 300;
+    bird.velocity = 0;
+    backgroundFar.offset = -1;
+    background.offset = -1;
+    backgroundMid.spawnTimer = 0.1;
+    const layers = () => [backgroundFar.offset, background.offset, backgroundMid.spawnTimer];
+    const before = layers();
+    tick(tp, 20);
+    const after = layers();
+    if (scroll) for (let i = 0; i < 3; i++) expect(after[i]).not.toBe(before[i]);
+    else expect(after).toEqual(before);
   });
 });
 

@@ -223,6 +223,29 @@ export function ruleHolds(achievement: Achievement): boolean {
   }
 }
 
+/**
+ * Unlocks that no write to the user document has carried yet. Every write takes them along and the
+ * listener lays them over each answer until then, so an unlock is never lost to a delivery.
+ */
+const unwritten: string[] = [];
+
+export function unwrittenUnlocks(): readonly string[] {
+  return unwritten;
+}
+
+/** A write that carried these ids has landed. */
+export function markUnlocksWritten(ids: readonly string[]): void {
+  for (const id of ids) {
+    const at = unwritten.indexOf(id);
+    if (at >= 0) unwritten.splice(at, 1);
+  }
+}
+
+/** The player reset or left the record: unlocks not yet written go with it. */
+export function forgetUnwrittenUnlocks(): void {
+  unwritten.length = 0;
+}
+
 export function checkAllAchievements(): void {
   if (!gameState.userId) return;
   for (const id of ACHIEVEMENT_IDS) {
@@ -236,6 +259,7 @@ export function checkAndUnlockAchievement(id: string): boolean {
   const list = gameState.userData.unlockedAchievements;
   if (list.includes(id)) return false;
   list.push(id);
+  if (!unwritten.includes(id)) unwritten.push(id);
   showAchievementToast(id);
   playSound('achievement', CONFIG.SOUNDS.ACHIEVEMENT_CHORD, '0.5');
   return true;

@@ -2,8 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { camera, gameState, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
-import { wrapLines, wrapText } from './captions';
-import { frameAt, inkRows, LEVEL_BOB_MS, loadPixelFont, type Rgba, readyScene, STATES } from './testkit';
+import { memoryFragments, wrapLines, wrapText } from './captions';
+import {
+  frameAt,
+  inkRows,
+  LEVEL_BOB_MS,
+  loadPixelFont,
+  type Rgba,
+  readyScene,
+  STATES,
+  sceneImage,
+} from './testkit';
 
 const cyanInk = (p: Rgba) => p[1] > 150 && p[0] < 60;
 
@@ -16,18 +25,15 @@ interface StoryDiff {
 
 /** The same OVER frame drawn without and then with a story line, zoom settled so nothing else moves. */
 function storyDiff(tp: TestPlatform, line: string, reveal: number, wall = 1_700_000_000_000): StoryDiff {
-  const canvasCtx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext(
-    '2d',
-  ) as CanvasRenderingContext2D;
   camera.zoom = 1.1;
   gameState.memoryFragment = null;
   frameAt(tp, LEVEL_BOB_MS, wall);
-  const before = canvasCtx.getImageData(0, 270, 400, 70).data;
+  const before = sceneImage(0, 270, 400, 70);
   // The second frame has a step of 0, so the reveal stays where it is put.
   gameState.memoryFragment = line;
   gameState.textRevealIndex = reveal;
   frameAt(tp, LEVEL_BOB_MS, wall);
-  const after = canvasCtx.getImageData(0, 270, 400, 70).data;
+  const after = sceneImage(0, 270, 400, 70);
   const rows: number[] = [];
   let maxGreen = 0;
   for (let r = 0; r < 70; r++) {
@@ -75,6 +81,18 @@ describe('wrapText', () => {
     ['words that fit', 'SYNC DEPTH OK', ['SYNC DEPTH OK']],
   ])('%s', (_name, text, lines) => {
     expect(wrapLines(scratch(), text, 366)).toEqual(lines);
+  });
+
+  // Four lines would lift the block's first baseline onto the "Sync Depth" caption above it.
+  it('breaks every story line into at most three lines, whole and at every typed length', () => {
+    const ctx = scratch();
+    const worst = memoryFragments.map((line) => {
+      let most = 0;
+      for (let n = 1; n <= line.length; n++)
+        most = Math.max(most, wrapLines(ctx, line.slice(0, n), 360).length);
+      return most;
+    });
+    expect(memoryFragments.filter((_, i) => worst[i] > 3)).toEqual([]);
   });
 
   it('centres the block on y, each added line lifting it by half a line height', () => {

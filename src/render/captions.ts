@@ -19,7 +19,7 @@ export const memoryFragments: readonly string[] = Object.freeze([
   '//: Lunera said the streams were rivers. I still look for fish. (Rivers)',
   '//: I cannot delete the sector where she laughed. (Corrupted Sector)',
   '//: The static sounds like rain when I stop counting. (Noise)',
-  '//: Gravity is only a rule, and every rule was written to be flown through. (Defiance)',
+  '//: Gravity is only a rule, and rules are written to be flown through. (Defiance)',
   '//: Her last message is 4 KB long. I have read it 91,204 times.',
   '//: She never flew. She only watched me, and that kept me aloft.',
   '//: If I fly far enough, maybe the signal reaches where she went.',

@@ -54,13 +54,37 @@ export function ctx(): CanvasRenderingContext2D {
   return surface.ctx;
 }
 
+/**
+ * The pixels of a rectangle given in scene units, one sample at the centre of each scene pixel,
+ * whatever the backing store's resolution. Every pixel read of the play surface goes through here.
+ */
+export function sceneImage(x: number, y: number, w: number, h: number, c = surface.ctx): Uint8ClampedArray {
+  const sx = c === surface.ctx ? surface.scaleX : 1;
+  const sy = c === surface.ctx ? surface.scaleY : 1;
+  if (sx === 1 && sy === 1) return c.getImageData(x, y, w, h).data;
+  const left = Math.floor((x + 0.5) * sx);
+  const top = Math.floor((y + 0.5) * sy);
+  const dw = Math.floor((x + w - 0.5) * sx) - left + 1;
+  const dh = Math.floor((y + h - 0.5) * sy) - top + 1;
+  const device = c.getImageData(left, top, dw, dh).data;
+  const out = new Uint8ClampedArray(w * h * 4);
+  for (let r = 0; r < h; r++) {
+    const dr = Math.floor((y + r + 0.5) * sy) - top;
+    for (let col = 0; col < w; col++) {
+      const dc = Math.floor((x + col + 0.5) * sx) - left;
+      out.set(device.subarray((dr * dw + dc) * 4, (dr * dw + dc) * 4 + 4), (r * w + col) * 4);
+    }
+  }
+  return out;
+}
+
 export function px(x: number, y: number, c: CanvasRenderingContext2D = surface.ctx): Rgba {
-  return Array.from(c.getImageData(x, y, 1, 1).data) as Rgba;
+  return Array.from(sceneImage(x, y, 1, 1, c)) as Rgba;
 }
 
 /** Every pixel of a rectangle, row by row. */
 export function region(x: number, y: number, w: number, h: number, c = surface.ctx): Rgba[] {
-  const data = c.getImageData(x, y, w, h).data;
+  const data = sceneImage(x, y, w, h, c);
   const out: Rgba[] = [];
   for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2], data[i + 3]]);
   return out;
@@ -75,7 +99,7 @@ export function inkRows(
   isInk: (p: Rgba) => boolean,
   c = surface.ctx,
 ): number[] {
-  const data = c.getImageData(x, y, w, h).data;
+  const data = sceneImage(x, y, w, h, c);
   const rows: number[] = [];
   for (let r = 0; r < h; r++) {
     for (let col = 0; col < w; col++) {

@@ -1,10 +1,25 @@
 /** Bindings of the title's identity button, the menu and the dialog frame. */
+import { setupCallsignBindings } from '../cloud/callsign';
 import { byId } from '../core/dom';
 import { setupDialogFrame } from './dialogs';
 import { setupMenuBindings } from './menu';
 import { openAuthHandler } from './title';
 
+const GAME_BUTTONS = '.top-btn, .ability-btn';
+
+/**
+ * A mouse press on a game button must not focus it, or Enter would press it again (a second
+ * Firewall, an unwanted resume). Keyboard users still reach the buttons with Tab. Taken in the
+ * capture phase, before the buttons' own handlers may stop the event.
+ */
+export function keepPointerFocusOff(event: Event): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.(GAME_BUTTONS)) event.preventDefault();
+}
+
 export function setupScreenBindings(): void {
+  for (const id of ['top-bar', 'ability-buttons'])
+    byId(id)?.addEventListener('mousedown', keepPointerFocusOff, true);
   const auth = byId('auth-btn');
   if (auth) {
     auth.addEventListener('click', openAuthHandler);
@@ -12,4 +27,5 @@ export function setupScreenBindings(): void {
   }
   setupMenuBindings();
   setupDialogFrame();
+  setupCallsignBindings();
 }

@@ -70,3 +70,17 @@ export function setupDialogFrame(): void {
     if (id === DIALOGS.auth) close.addEventListener('touchstart', closeHandler, { passive: false });
   }
 }
+
+/**
+ * The dialog a back gesture should close: the message dialog lies above all others; the rest share
+ * one layer, where the later in the page is drawn on top.
+ */
+export function topmostDialog(): DialogId | null {
+  if (isDialogShown(DIALOGS.message)) return DIALOGS.message;
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return null;
+  const shown = [...doc.querySelectorAll<HTMLElement>('.modal:not(.hidden)')]
+    .map((el) => el.id as DialogId)
+    .filter((id) => DIALOG_IDS.includes(id));
+  return shown.at(-1) ?? null;
+}

@@ -124,11 +124,11 @@ describe('stacking over the play area', () => {
 });
 
 describe('play-area frame', () => {
-  it('is 400 wide and 1.5 times as tall in a roomy window, with the surface stretched to fill it', () => {
-    const f = el('game-container').getBoundingClientRect();
-    expect([f.width, f.height]).toEqual([400, 600]);
+  it('shows the surface at 400 × 600 in a roomy window, the 2-unit border outside it', () => {
     const c = el('game-canvas').getBoundingClientRect();
-    expect([c.width, c.height]).toEqual([396, 596]);
+    expect([c.width, c.height]).toEqual([400, 600]);
+    const f = el('game-container').getBoundingClientRect();
+    expect([f.width, f.height]).toEqual([404, 604]);
   });
 
   it('holds its breathing glow where it stands while the glitch mark is on', () => {

@@ -77,7 +77,10 @@ describe('production build and the Firebase SDK', () => {
     const local = await buildWith('local', '');
     expect([...local.files.values()].some(carriesSdk)).toBe(false);
     const { scripts, problems } = await scriptsLoaded(local.outDir);
-    expect(scripts).toEqual([local.entry]);
+    // Other chunks load beside the game (the offline worker's registration); none may be the SDK.
+    expect(scripts).toContain(local.entry);
+    for (const script of scripts) expect(local.files.has(script), script).toBe(true);
+    expect(scripts.filter((script) => carriesSdk(local.files.get(script) ?? ''))).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
 
@@ -98,7 +101,11 @@ describe('production build and the Firebase SDK', () => {
     expect(fb.files.get(fb.entry)).toContain(withSdk[0]); // reached by a dynamic import
     const { scripts, problems } = await scriptsLoaded(fb.outDir);
     expect(scripts).toContain(withSdk[0]);
-    expect(problems).toEqual([]);
+    // The hosts are unreachable on purpose: the game's sign-in failing there is logged, and no problem.
+    const unexpected = problems.filter(
+      (p) => !/^(Failed to load resource|Anonymous sign-in failed:)/.test(p),
+    );
+    expect(unexpected).toEqual([]);
   }, 120_000);
 
   it('leaves the SDK out when the override picks the local backend over a configured project', async () => {

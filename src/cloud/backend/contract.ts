@@ -3,6 +3,7 @@
  * Chromium) and against the Firebase adapter on the emulators. Imported by tests only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { raiseLeaderboardEntry } from '../leaderboard';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import {
   arrayUnion,
@@ -23,6 +24,8 @@ export interface ContractHarness {
   until(done: () => boolean, what: string): Promise<void>;
   /** Whether Google ID-token sign-in works here, and a token the backend accepts. */
   googleIdToken: string | null;
+  /** A second device on the same stored cloud, open beside `first`; it signs in on its own. */
+  secondDevice?(first: CloudBackend): Promise<CloudBackend>;
 }
 
 let seq = 0;
@@ -356,5 +359,75 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         expect((await b.get(path)).exists).toBe(false);
       });
     });
+
+    describeLeaderboardRace(
+      () => h,
+      fresh,
+      async (first) => {
+        const second = h.secondDevice ? await h.secondDevice(first) : first;
+        if (second !== first) open.push(second);
+        return second;
+      },
+    );
+  });
+}
+
+/**
+ * Two devices of one player end runs at the same moment: whatever order their reads and writes
+ * take, the entry keeps the higher score.
+ */
+function describeLeaderboardRace(
+  harness: () => ContractHarness,
+  fresh: () => Promise<CloudBackend>,
+  secondDevice: (first: CloudBackend) => Promise<CloudBackend>,
+): void {
+  describe('leaderboard entry raised from two devices at once', () => {
+    it.each([
+      [5, 9, 'Two'],
+      [9, 5, 'One'],
+      [7, 7, 'Two'],
+    ])(
+      'device one saving %i, device two saving %i in between: the higher stays',
+      async (first, second, name) => {
+        const h = harness();
+        const one = await fresh();
+        const email = uniqueEmail('race');
+        const user = await one.createAccountWithEmail(email, 'secret-42');
+        const two = await secondDevice(one);
+        await two.signInWithEmail(email, 'secret-42');
+        const path = leaderboardEntryPath(user.uid);
+
+        // Device one has read the entry and waits there while device two's whole save goes through.
+        let reads = 0;
+        let release = () => {};
+        const gate = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const heldAfterRead: Pick<CloudBackend, 'transaction'> = {
+          transaction: (update) =>
+            one.transaction((tx) =>
+              update({
+                get: async (p) => {
+                  const snap = await tx.get(p);
+                  if (++reads === 1) await gate;
+                  return snap;
+                },
+                merge: (p, data) => tx.merge(p, data),
+                delete: (p) => tx.delete(p),
+              }),
+            ),
+        };
+        const slow = raiseLeaderboardEntry(heldAfterRead, user.uid, 'One', first);
+        await h.until(() => reads === 1, "device one's read");
+        expect(await raiseLeaderboardEntry(two, user.uid, 'Two', second)).toBe(second);
+        release();
+        expect(await slow).toBe(Math.max(first, second));
+        expect((await two.get(path)).data).toEqual({
+          name,
+          score: Math.max(first, second),
+          userId: user.uid,
+        });
+      },
+    );
   });
 }

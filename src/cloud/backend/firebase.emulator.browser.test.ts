@@ -1,9 +1,23 @@
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { platform, setPlatform } from '../../core/platform';
+import { ConsoleRecorder } from '../../core/testing';
+import { useCloudBackend } from '../connection';
+import { setCurrentIdentity } from '../identity';
+import {
+  forgetPendingInMemory,
+  leaderboardRows,
+  PENDING_KEY,
+  pendingScore,
+  resetLeaderboardRows,
+  resumePendingLeaderboard,
+  runLeaderboardStep,
+  showLeaderboard,
+} from '../leaderboard';
 import { type ContractHarness, describeBackendContract, uniqueEmail } from './contract';
 import { emulatorHosts } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase';
-import { leaderboardEntryPath, userDocPath } from './paths';
+import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import { type DocSnapshot, increment } from './types';
 
 const hosts = emulatorHosts('firebase adapter');
@@ -55,6 +69,7 @@ function harness(): ContractHarness {
     },
     close: (b) => (b as FirebaseBackend).close(),
     until,
+    secondDevice: async (first) => make(`${(first as FirebaseBackend).app.name}-second`),
     // The Auth emulator takes an unsigned JSON claim set as a Google ID token.
     googleIdToken: JSON.stringify({
       sub: `google-${apps}-${Date.now()}`,
@@ -109,5 +124,82 @@ describe.skipIf(!hosts)('firebase adapter on the emulators', () => {
     } finally {
       await b.close();
     }
+  });
+});
+
+describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => {
+  const open: FirebaseBackend[] = [];
+  let restore: (() => void) | null = null;
+
+  async function namedPlayer(name: string) {
+    await wipe();
+    const b = make(`leaderboard-${apps++}`);
+    open.push(b);
+    useCloudBackend(b);
+    const email = uniqueEmail('offline');
+    const user = await b.createAccountWithEmail(email, 'secret-42');
+    await b.updateDisplayName(name);
+    setCurrentIdentity({ ...user, displayName: name });
+    const log = new ConsoleRecorder();
+    const previous = setPlatform({ console: log });
+    restore = () => setPlatform(previous);
+    return { b, user, email, log };
+  }
+
+  afterEach(async () => {
+    restore?.();
+    restore = null;
+    setCurrentIdentity(null);
+    useCloudBackend(null);
+    forgetPendingInMemory();
+    platform.store.removeItem(PENDING_KEY);
+    resetLeaderboardRows();
+    for (const b of open.splice(0)) await b.close();
+  });
+
+  it('keeps a best score pending on a device cut off from the database, and lands it once back', async () => {
+    const { b, user, email, log } = await namedPlayer('Drift');
+    // The same player on a device whose database connection goes nowhere.
+    if (!hosts) return;
+    const cut = createFirebaseBackend({
+      appName: `leaderboard-cut-${apps++}`,
+      config: {
+        apiKey: 'emulator-key',
+        projectId: hosts.projectId,
+        authDomain: `${hosts.projectId}.localhost`,
+      },
+      emulators: { auth: `http://${hosts.auth}`, firestore: '127.0.0.1:9' },
+    });
+    open.push(cut);
+    await cut.signInWithEmail(email, 'secret-42');
+    useCloudBackend(cut);
+    // The SDK gives the transaction up after its own retries, well inside the step's bound.
+    await runLeaderboardStep(23);
+    expect(log.texts('error')).toEqual([expect.stringMatching(/^Error submitting to leaderboard /)]);
+    expect(pendingScore(user.uid)).toBe(23);
+    // The list answers from this device's cache (nothing yet) instead of waiting for the link.
+    await showLeaderboard();
+    expect(leaderboardRows()).toEqual([]);
+
+    useCloudBackend(b);
+    await resumePendingLeaderboard(user.uid);
+    expect((await b.get(leaderboardEntryPath(user.uid))).data).toEqual({
+      name: 'Drift',
+      score: 23,
+      userId: user.uid,
+    });
+    expect(pendingScore(user.uid)).toBe(0);
+  });
+
+  it('answers "Top Operators" offline with what the device has, and the list online', async () => {
+    const { b, user } = await namedPlayer('Cache');
+    await runLeaderboardStep(31);
+    await showLeaderboard();
+    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 31 });
+    await disableNetwork(b.db);
+    await showLeaderboard();
+    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 31 });
+    await enableNetwork(b.db);
+    expect((await b.queryTop(LEADERBOARD_PATH, 'score', 10)).map((r) => r.id)).toContain(user.uid);
   });
 });

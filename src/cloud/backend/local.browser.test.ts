@@ -42,6 +42,7 @@ function harness(): ContractHarness {
     },
     until,
     googleIdToken: null,
+    secondDevice: async (first) => make(prefixes.get(first as LocalBackend) as string),
   };
 }
 

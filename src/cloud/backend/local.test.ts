@@ -41,6 +41,7 @@ function harness(): ContractHarness {
     close: async (b) => (b as LocalBackend).close(),
     until,
     googleIdToken: null,
+    secondDevice: async (first) => make(stores.get(first as LocalBackend) as MemoryStore),
   };
 }
 

@@ -1,0 +1,268 @@
+/**
+ * The identity service: the authentication backend plus, on phones, the native Google sign-in
+ * plug-in. It logs what it does and keeps the identity it last saw; the game's own identity code
+ * (signin.ts) decides what an identity means for the record.
+ */
+import { Capacitor } from '@capacitor/core';
+import { platform } from '../core/platform';
+import type { CloudBackend, CloudUser } from './backend';
+import { cloudSettings } from './backend';
+import { cloud, cloudNow } from './connection';
+
+/** The phone bridge, as far as we use it. */
+export interface PhoneBridge {
+  getPlatform(): string;
+}
+
+/** What the native Google sign-in plug-in answers to a sign-in (the online mode's answer). */
+export interface NativeGoogleAnswer {
+  provider: string;
+  result: { idToken?: string | null; responseType?: string };
+}
+
+/** The part of the native sign-in plug-in (@capgo/capacitor-social-login) we use. */
+export interface NativeGooglePlugin {
+  initialize(options: {
+    google: { webClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
+  }): Promise<void>;
+  login(options: { provider: 'google'; options: { scopes: string[] } }): Promise<NativeGoogleAnswer>;
+  isLoggedIn(options: { provider: 'google' }): Promise<{ isLoggedIn: boolean }>;
+  getAuthorizationCode(options: { provider: 'google' }): Promise<{ jwt?: string | null }>;
+}
+
+export interface AuthServiceOptions {
+  bridge?: () => PhoneBridge | null | undefined;
+  /** Loaded only on phones: the plug-in's web part must not come with the web build's start. */
+  plugin?: () => Promise<NativeGooglePlugin>;
+  backend?: () => Promise<CloudBackend>;
+  backendNow?: () => CloudBackend | null;
+  googleClientId?: string | null;
+}
+
+export const GOOGLE_SCOPES = Object.freeze(['profile', 'email']);
+
+async function loadNativePlugin(): Promise<NativeGooglePlugin> {
+  const { SocialLogin } = await import('@capgo/capacitor-social-login');
+  return SocialLogin as unknown as NativeGooglePlugin;
+}
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Link failures where creating the account instead would fail the same way. */
+const INPUT_FAILURES = new Set([
+  'auth/email-already-in-use',
+  'auth/invalid-email',
+  'auth/weak-password',
+  'auth/missing-password',
+]);
+
+export class AuthService {
+  /** The identity last seen by the service; set, never cleared. */
+  user: CloudUser | null = null;
+  isNative = false;
+  private readonly bridge: () => PhoneBridge | null | undefined;
+  private readonly loadPlugin: () => Promise<NativeGooglePlugin>;
+  private readonly backend: () => Promise<CloudBackend>;
+  private readonly backendNow: () => CloudBackend | null;
+  private readonly clientId: string | null;
+  private plugin: Promise<NativeGooglePlugin> | null = null;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this.bridge = options.bridge ?? (() => Capacitor);
+    this.loadPlugin = options.plugin ?? loadNativePlugin;
+    this.backend = options.backend ?? cloud;
+    this.backendNow = options.backendNow ?? cloudNow;
+    this.clientId =
+      options.googleClientId === undefined ? cloudSettings.googleClientId : options.googleClientId;
+    this.detectPlatform();
+  }
+
+  detectPlatform(): void {
+    try {
+      const bridge = this.bridge();
+      if (!bridge) {
+        this.isNative = false;
+        platform.console.log('[AuthService] No phone bridge found; assuming the web.');
+        return;
+      }
+      const name = bridge.getPlatform();
+      this.isNative = name === 'android' || name === 'ios';
+      platform.console.log(`[AuthService] Platform detected: ${name}`);
+    } catch (err) {
+      this.isNative = false;
+      platform.console.error('[Auth] Platform detection failed:', err);
+    }
+  }
+
+  /**
+   * Set up once. Online mode: its answers carry the ID token the credential sign-in needs; the
+   * offline mode answers with a server auth code only.
+   */
+  private nativePlugin(): Promise<NativeGooglePlugin> {
+    this.plugin ??= this.loadPlugin().then(async (plugin) => {
+      const id = this.clientId ?? undefined;
+      await plugin.initialize({ google: { webClientId: id, iOSServerClientId: id, mode: 'online' } });
+      return plugin;
+    });
+    // A failed set-up is tried again at the next sign-in.
+    this.plugin.catch(() => {
+      this.plugin = null;
+    });
+    return this.plugin;
+  }
+
+  /** The ID token of the Google account the plug-in still holds, or null; never asks the player. */
+  private async silentToken(plugin: NativeGooglePlugin): Promise<string | null> {
+    const { isLoggedIn } = await plugin.isLoggedIn({ provider: 'google' });
+    if (!isLoggedIn) return null;
+    const { jwt } = await plugin.getAuthorizationCode({ provider: 'google' });
+    return jwt || null;
+  }
+
+  /** Completes at the first identity notification, with its identity or none. */
+  async init(): Promise<CloudUser | null> {
+    if (this.isNative) {
+      platform.console.log('[Auth] Initializing Google Auth Plugin...');
+      try {
+        const plugin = await this.nativePlugin();
+        const token = await this.silentToken(plugin);
+        if (token) {
+          platform.console.log('[Auth] Native Silent Sign-In Detected. Signing into Firebase...');
+          const backend = await this.backend();
+          await backend.signInWithGoogleIdToken(token);
+        }
+      } catch {
+        // No stored Google sign-in, or it could not be used: the stored or anonymous identity follows.
+      }
+    }
+    const backend = this.backendNow() ?? (await this.backend());
+    return new Promise((resolve) => {
+      let first = true;
+      backend.onIdentityChanged((user) => {
+        if (user) {
+          platform.console.log('[Auth] User already signed in:', user.uid);
+          this.user = user;
+        } else {
+          platform.console.log('[Auth] No user signed in.');
+        }
+        if (first) {
+          first = false;
+          resolve(user);
+        }
+      });
+    });
+  }
+
+  login(): Promise<CloudUser> {
+    return this.isNative ? this.loginNative() : this.loginWeb();
+  }
+
+  /**
+   * Google in a pop-up. Not async on purpose: with the backend in hand the pop-up opens before this
+   * returns, inside the tap that called it, or the browser blocks it.
+   */
+  loginWeb(): Promise<CloudUser> {
+    platform.console.log('[Auth] Starting Web Login...');
+    const held = this.backendNow();
+    const signingIn = held ? googlePopup(held) : this.backend().then(googlePopup);
+    return signingIn.then(
+      (user) => {
+        this.user = user;
+        platform.console.log('[Auth] Web Login Success:', user.displayName);
+        return user;
+      },
+      (err: unknown) => {
+        platform.console.error('[Auth] Web Login Failed:', err);
+        throw err;
+      },
+    );
+  }
+
+  async loginNative(): Promise<CloudUser> {
+    platform.console.log('[Auth] Starting Native Play Games Login...');
+    try {
+      const plugin = await this.nativePlugin();
+      const answer = await plugin.login({ provider: 'google', options: { scopes: [...GOOGLE_SCOPES] } });
+      platform.console.log('[Auth] Native Google Sign-In Success');
+      const token = answer.result?.idToken;
+      if (!token) throw new Error('The Google sign-in gave no ID token.');
+      const backend = await this.backend();
+      // A guest keeps the record: the Google account joins the same identity when it is new to us.
+      const user = backend.currentIdentity()?.isAnonymous
+        ? (await backend.linkGoogleIdToken(token)).user
+        : await backend.signInWithGoogleIdToken(token);
+      this.user = user;
+      platform.console.log('[Auth] Firebase Native Login Success:', user.displayName);
+      return user;
+    } catch (err) {
+      platform.console.error('[Auth] Native Login Failed:', err);
+      throw err;
+    }
+  }
+
+  async loginEmail(email: string, password: string): Promise<CloudUser> {
+    platform.console.log('[Auth] Starting Email Login...');
+    try {
+      const backend = await this.backend();
+      const user = await backend.signInWithEmail(email, password);
+      this.user = user;
+      platform.console.log('[Auth] Email Login Success:', user.email);
+      return user;
+    } catch (err) {
+      platform.console.error('[Auth] Email Login Failed:', err);
+      throw err;
+    }
+  }
+
+  async registerEmail(email: string, password: string): Promise<CloudUser> {
+    platform.console.log('[Auth] Starting Email Registration...');
+    try {
+      const backend = await this.backend();
+      const user = await registerOrLink(backend, email, password);
+      this.user = user;
+      platform.console.log('[Auth] Email Registration Success:', user.email);
+      return user;
+    } catch (err) {
+      platform.console.error('[Auth] Email Registration Failed:', err);
+      throw err;
+    }
+  }
+
+  async logout(): Promise<void> {
+    const backend = await this.backend();
+    await backend.signOut();
+  }
+}
+
+/** A guest links Google to the same identity; the backend signs in instead when the account has one. */
+function googlePopup(backend: CloudBackend): Promise<CloudUser> {
+  if (backend.currentIdentity()?.isAnonymous) return backend.linkGooglePopup().then((result) => result.user);
+  return backend.signInWithGooglePopup();
+}
+
+/** A guest's new email account keeps the guest's identity and record. */
+async function registerOrLink(backend: CloudBackend, email: string, password: string): Promise<CloudUser> {
+  if (!backend.currentIdentity()?.isAnonymous) return backend.createAccountWithEmail(email, password);
+  try {
+    return await backend.linkEmail(email, password);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code !== undefined && INPUT_FAILURES.has(code)) throw err;
+    return backend.createAccountWithEmail(email, password);
+  }
+}
+
+let instance: AuthService | null = null;
+
+/** Creates the program's one identity service; start-up calls this before the game module runs. */
+export function createAuthService(options?: AuthServiceOptions): AuthService {
+  instance = new AuthService(options);
+  return instance;
+}
+
+export function authService(): AuthService {
+  return instance ?? createAuthService();
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../core/platform';
+import { installTestPlatform, type TestPlatform } from '../core/testing';
+import { DIALOGS, hideDialog } from '../screens/dialogs';
+import { showMessage } from '../screens/message';
+import { LocalBackend } from './backend/local';
+import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
+import type { CloudUser, MergeData } from './backend/types';
+import { saveCallsign } from './callsign';
+import { useCloudBackend } from './connection';
+import { currentIdentity, setCurrentIdentity } from './identity';
+import { forgetPendingInMemory, runLeaderboardStep } from './leaderboard';
+
+vi.mock('../screens/dialogs', async (original) => ({
+  ...(await original<typeof import('../screens/dialogs')>()),
+  showDialog: vi.fn(),
+  hideDialog: vi.fn(),
+}));
+vi.mock('../screens/message', () => ({ showMessage: vi.fn() }));
+
+/** The local backend, with the two writes of a callsign change able to fail. */
+class FlakyBackend extends LocalBackend {
+  renameFails = false;
+  entryWriteFails = false;
+  override updateDisplayName(name: string): Promise<void> {
+    if (this.renameFails) return Promise.reject(new Error('rename refused'));
+    return super.updateDisplayName(name);
+  }
+  override merge(path: string, data: MergeData): Promise<void> {
+    if (this.entryWriteFails && path.startsWith(LEADERBOARD_PATH)) {
+      return Promise.reject(new Error('write refused'));
+    }
+    return super.merge(path, data);
+  }
+}
+
+let tp: TestPlatform;
+let backend: FlakyBackend;
+let user: CloudUser;
+
+async function entryName(): Promise<unknown> {
+  return (await backend.get(leaderboardEntryPath(user.uid))).data?.name;
+}
+
+function closed(): boolean {
+  return vi.mocked(hideDialog).mock.calls.some(([id]) => id === DIALOGS.callsign);
+}
+
+beforeEach(async () => {
+  tp = installTestPlatform();
+  backend = new FlakyBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
+  useCloudBackend(backend);
+  user = await backend.createAccountWithEmail('nova@example.com', 'secret-42');
+  await backend.updateDisplayName('Nova');
+  setCurrentIdentity({ ...user, displayName: 'Nova' });
+  forgetPendingInMemory();
+  vi.mocked(showMessage).mockClear();
+  vi.mocked(hideDialog).mockClear();
+});
+
+afterEach(() => {
+  useCloudBackend(null);
+  setCurrentIdentity(null);
+  tp.restore();
+});
+
+describe('saving a callsign', () => {
+  const twenty = 'A'.repeat(20);
+  const tenEmoji = '🛸'.repeat(10); // 20 UTF-16 code units
+  it.each([
+    ['exactly 20 characters', twenty, twenty],
+    ['surrounding spaces, removed first', '   Echo Nine  ', 'Echo Nine'],
+    ['20 characters inside spaces', ` ${twenty} `, twenty],
+    ['mark-up characters, kept as typed', '<i>Ace</i>', '<i>Ace</i>'],
+    ['ten two-unit characters', tenEmoji, tenEmoji],
+  ])('saves %s', async (_what, typed, saved) => {
+    await saveCallsign(typed);
+    expect(backend.currentIdentity()?.displayName).toBe(saved);
+    expect(currentIdentity()?.displayName).toBe(saved);
+    expect(await entryName()).toBe(saved);
+    expect(showMessage).toHaveBeenCalledWith('Callsign updated!', 1500);
+    expect(closed()).toBe(true);
+    expect(tp.console.texts('error')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty field', '', 'Callsign cannot be empty.'],
+    ['spaces only', '     ', 'Callsign cannot be empty.'],
+    ['21 characters', 'B'.repeat(21), 'Callsign is too long (max 20).'],
+    ['eleven two-unit characters', '🛸'.repeat(11), 'Callsign is too long (max 20).'],
+  ])('refuses %s with a message and stays open', async (_what, typed, message) => {
+    await saveCallsign(typed);
+    expect(vi.mocked(showMessage).mock.calls).toEqual([[message, 2000]]);
+    expect(closed()).toBe(false);
+    expect(backend.currentIdentity()?.displayName).toBe('Nova');
+    expect(await entryName()).toBeUndefined();
+  });
+
+  it('does nothing at all without an identity', async () => {
+    setCurrentIdentity(null);
+    await saveCallsign('Ghost');
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(backend.currentIdentity()?.displayName).toBe('Nova');
+    expect(await entryName()).toBeUndefined();
+  });
+
+  it('creates an entry holding only the name before any score, which the list leaves out', async () => {
+    await saveCallsign('Ace');
+    expect((await backend.get(leaderboardEntryPath(user.uid))).data).toEqual({ name: 'Ace' });
+    expect(await backend.queryTop(LEADERBOARD_PATH, 'score', 10)).toEqual([]);
+    // The next scoring run completes the entry under the new name.
+    await runLeaderboardStep(3);
+    expect((await backend.get(leaderboardEntryPath(user.uid))).data).toEqual({
+      name: 'Ace',
+      score: 3,
+      userId: user.uid,
+    });
+  });
+
+  it('renames an entry that has a score and keeps the score', async () => {
+    await backend.merge(leaderboardEntryPath(user.uid), { name: 'Nova', score: 40, userId: user.uid });
+    await saveCallsign('Vega');
+    expect((await backend.get(leaderboardEntryPath(user.uid))).data).toEqual({
+      name: 'Vega',
+      score: 40,
+      userId: user.uid,
+    });
+  });
+
+  it.each([
+    ['the display-name change', 'renameFails', 'rename refused', 'Nova'],
+    ['the leaderboard name write', 'entryWriteFails', 'write refused', 'Vega'],
+  ] as const)('logs a failure of %s, says so, and stays open', async (_what, flag, text, displayName) => {
+    await backend.merge(leaderboardEntryPath(user.uid), { name: 'Nova', score: 5, userId: user.uid });
+    backend[flag] = true;
+    await saveCallsign('Vega');
+    expect(tp.console.texts('error')).toEqual([`Error updating name: ${text}`]);
+    expect(vi.mocked(showMessage).mock.calls).toEqual([['Error updating callsign.', 2000]]);
+    expect(closed()).toBe(false);
+    // A name change that went through stands; the entry keeps its old name either way.
+    expect(backend.currentIdentity()?.displayName).toBe(displayName);
+    expect(currentIdentity()?.displayName).toBe(displayName);
+    expect(await entryName()).toBe('Nova');
+  });
+});

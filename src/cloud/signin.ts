@@ -1,0 +1,198 @@
+/**
+ * The game's identity code: which identity the record follows, the identity dialog's two views,
+ * Google and email sign-in with their feedback, and the start-up of identity.
+ */
+import { initAudio } from '../audio/audio';
+import { byId, setHidden } from '../core/dom';
+import { platform } from '../core/platform';
+import { gameState } from '../core/state';
+import { DIALOGS, hideDialog } from '../screens/dialogs';
+import { updateScoreboard } from '../screens/hud';
+import { showMessage } from '../screens/message';
+import { isNamedPlayer, updateTitleUI } from '../screens/title';
+import { authService } from './auth-service';
+import type { CloudUser } from './backend';
+import { cloud, cloudNow } from './connection';
+import { setCurrentIdentity } from './identity';
+import { openCallsignDialog, resumePendingLeaderboard } from './leaderboard';
+import { dropRecord, listenForUserData } from './sync';
+
+export const SYNC_OK_MS = 2000;
+export const SYNC_FAILED_MS = 3000;
+
+const READABLE: Readonly<Record<string, string>> = Object.freeze({
+  'auth/wrong-password': 'Wrong password.',
+  'auth/user-not-found': 'No account has that email.',
+  'auth/invalid-credential': 'Wrong email or password.',
+  'auth/invalid-login-credentials': 'Wrong email or password.',
+  'auth/email-already-in-use': 'That email is already registered.',
+  'auth/credential-already-in-use': 'That account is already in use.',
+  'auth/weak-password': 'The password needs at least 6 characters.',
+  'auth/invalid-email': 'That email address is not valid.',
+  'auth/missing-email': 'Enter an email address.',
+  'auth/missing-password': 'Enter the password.',
+  'auth/popup-closed-by-user': 'Sign-in was cancelled.',
+  'auth/cancelled-popup-request': 'Sign-in was cancelled.',
+  'auth/user-cancelled': 'Sign-in was cancelled.',
+  USER_CANCELLED: 'Sign-in was cancelled.',
+  'auth/popup-blocked': 'The sign-in window was blocked.',
+  'auth/network-request-failed': 'No connection to the sign-in service.',
+  'auth/too-many-requests': 'Too many attempts. Try again later.',
+  'auth/user-disabled': 'That account is disabled.',
+  'auth/operation-not-allowed': 'That sign-in is not available here.',
+});
+
+/** The failure in words a player can read, never a raw service code. */
+export function readableFailure(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && Object.hasOwn(READABLE, code)) return READABLE[code];
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  if (message && !/auth\/|Firebase/.test(message)) return message;
+  return 'Please try again.';
+}
+
+/** The identity dialog's view for an identity, or for none. */
+export function setupUI(user: CloudUser | null): void {
+  setHidden(byId('auth-guest-view'), true);
+  setHidden(byId('auth-user-view'), true);
+  hideDialog(DIALOGS.callsign);
+  if (isNamedPlayer(user)) {
+    const welcome = byId('auth-welcome');
+    // Email accounts have no display name until a callsign is set: show the email meanwhile.
+    if (welcome) welcome.textContent = `Operator: ${user.displayName || user.email || 'UNKNOWN'}`;
+    setHidden(byId('auth-user-view'), false);
+  } else {
+    setHidden(byId('auth-guest-view'), false);
+  }
+}
+
+export function handleUserSignedIn(user: CloudUser): void {
+  gameState.userId = user.uid;
+  setCurrentIdentity(user);
+  listenForUserData();
+  setupUI(user);
+  updateTitleUI(user);
+  if (isNamedPlayer(user)) void resumePendingLeaderboard(user.uid);
+}
+
+export function handleUserSignedOut(): void {
+  gameState.userId = null;
+  setCurrentIdentity(null);
+  dropRecord();
+  updateScoreboard();
+  setupUI(null);
+  updateTitleUI(null);
+  const signingIn = cloudNow()?.signInAnonymously() ?? cloud().then((b) => b.signInAnonymously());
+  signingIn.catch((err: unknown) => platform.console.error('Anonymous sign-in failed:', err));
+}
+
+/**
+ * A guest's new credential joined the same identity: the service announces no change of user, so
+ * the game does here what a sign-in notification would.
+ */
+function adoptSignIn(user: CloudUser, uidBefore: string | null): void {
+  if (user.uid === uidBefore && gameState.userId === user.uid) {
+    setCurrentIdentity(user);
+    setupUI(user);
+    updateTitleUI(user);
+    if (isNamedPlayer(user)) void resumePendingLeaderboard(user.uid);
+  }
+  showMessage('Sync Successful!', SYNC_OK_MS);
+}
+
+function syncFailed(err: unknown): void {
+  showMessage(`Sync Failed: ${readableFailure(err)}`, SYNC_FAILED_MS);
+}
+
+/**
+ * "Google / Play Games". Nothing is awaited before the sign-in call: the pop-up must open inside
+ * this tap, or the browser blocks it.
+ */
+export function signInWithGoogle(): Promise<void> {
+  initAudio();
+  const uidBefore = gameState.userId;
+  return authService()
+    .login()
+    .then(
+      (user) => adoptSignIn(user, uidBefore),
+      (err: unknown) => {
+        platform.console.error('Error syncing with Google:', err);
+        syncFailed(err);
+      },
+    );
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+async function emailAction(register: boolean): Promise<void> {
+  initAudio();
+  const uidBefore = gameState.userId;
+  const email = fieldValue('auth-email').trim();
+  const password = fieldValue('auth-password');
+  const service = authService();
+  try {
+    const user = register
+      ? await service.registerEmail(email, password)
+      : await service.loginEmail(email, password);
+    const field = byId<HTMLInputElement>('auth-password');
+    if (field) field.value = '';
+    adoptSignIn(user, uidBefore);
+  } catch (err) {
+    // The service has logged it; the fields keep their text for another try.
+    syncFailed(err);
+  }
+}
+
+export function handleEmailLogin(): Promise<void> {
+  return emailAction(false);
+}
+
+export function handleEmailRegister(): Promise<void> {
+  return emailAction(true);
+}
+
+/** "De-sync Identity": straight to the service; its notification starts a new anonymous identity. */
+export async function handleSignOut(): Promise<void> {
+  try {
+    const backend = cloudNow() ?? (await cloud());
+    await backend.signOut();
+  } catch {
+    // The current identity stays; nothing of the game's own to say.
+  }
+}
+
+/** The identity dialog's controls. */
+export function setupAuthDialog(): void {
+  byId('auth-login-btn')?.addEventListener('click', () => void handleEmailLogin());
+  byId('auth-register-btn')?.addEventListener('click', () => void handleEmailRegister());
+  byId('auth-password')?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void handleEmailLogin();
+  });
+  byId('google-signin-btn')?.addEventListener('click', () => void signInWithGoogle());
+  byId('edit-callsign-btn')?.addEventListener('click', () => openCallsignDialog());
+  byId('signout-btn')?.addEventListener('click', () => void handleSignOut());
+}
+
+/**
+ * Start-up of identity, once, right after the game is playable: the service's own start, then local
+ * persistence, then the game's subscription. Nothing waits for it.
+ */
+export function startIdentity(): void {
+  setupAuthDialog();
+  void authService().init();
+  void cloud().then((backend) =>
+    backend.persistLocally().then(
+      () => {
+        backend.onIdentityChanged((user) => {
+          if (user) handleUserSignedIn(user);
+          else handleUserSignedOut();
+        });
+      },
+      (err: unknown) => platform.console.error('Error setting persistence:', err),
+    ),
+  );
+}

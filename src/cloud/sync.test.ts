@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATES } from '../core/config';
+import { MemoryStore } from '../core/platform';
+import { gameState } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import { setupGame } from '../game/harness';
+import { unwrittenUnlocks } from '../progression/achievements';
+import { increment } from './backend';
+import { LocalBackend } from './backend/local';
+import { userDocPath } from './backend/paths';
+import { useCloudBackend } from './connection';
+import { runLeaderboardStep } from './leaderboard';
+import { handleUserSignedIn } from './signin';
+import {
+  dev_addFragments,
+  dev_resetPlayerData,
+  dev_unlockAllDriftframes,
+  listenForUserData,
+  resetSync,
+  saveData,
+  stopUserDataListener,
+} from './sync';
+import { describeRecordSync } from './sync-suite';
+
+vi.mock('./leaderboard', () => ({
+  runLeaderboardStep: vi.fn(async () => {}),
+  resumePendingLeaderboard: vi.fn(async () => {}),
+  openCallsignDialog: vi.fn(),
+  showLeaderboard: vi.fn(async () => {}),
+}));
+
+function localBackend(): LocalBackend {
+  return new LocalBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
+}
+
+const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describeRecordSync('local', () => ({
+  fresh: async () => localBackend(),
+  close: async (b) => (b as LocalBackend).close(),
+  seed: (b, path, data) => b.merge(path, data),
+  pause: realTick,
+}));
+
+describe('end-of-run save and debug commands on the local backend', () => {
+  let tp: TestPlatform;
+  let b: LocalBackend;
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      tp.timers.advance(0);
+      await realTick();
+    }
+  }
+
+  async function signedIn(): Promise<string> {
+    const user = await b.signInAnonymously();
+    handleUserSignedIn(user);
+    await settle();
+    return userDocPath(user.uid);
+  }
+
+  beforeEach(() => {
+    tp = setupGame();
+    resetSync();
+    b = localBackend();
+    useCloudBackend(b);
+    vi.mocked(runLeaderboardStep).mockClear();
+  });
+
+  afterEach(() => {
+    stopUserDataListener();
+    useCloudBackend(null);
+    b.close();
+    tp.restore();
+  });
+
+  it('the first game over creates the document from the run: nine fields, the leaderboard step after', async () => {
+    const path = await signedIn();
+    gameState.current = STATES.OVER;
+    Object.assign(gameState, {
+      score: 7,
+      fragmentsThisRun: 4,
+      boostsThisRun: 20,
+      shieldsUsedThisRun: 1,
+      movingPipesPassedThisRun: 2,
+    });
+    const saving = saveData();
+    // The next run begins before the step runs: the ended run's score is the one used.
+    gameState.score = 0;
+    await saving;
+    expect((await b.get(path)).data).toEqual({
+      highScore: 7,
+      totalDataBits: 4,
+      gamesPlayed: 1,
+      totalBoosts: 20,
+      shieldsUsed: 1,
+      totalMovingPipes: 2,
+      skinsPlayedWith: ['default'],
+      upgrades: {},
+    });
+    expect(runLeaderboardStep).toHaveBeenCalledExactlyOnceWith(7);
+    await settle();
+    expect(gameState.userData).toMatchObject({ highScore: 7, totalDataBits: 4, gamesPlayed: 1 });
+  });
+
+  it('a lower run keeps the best; a run with nothing left still counts; one skin is listed once', async () => {
+    const path = await signedIn();
+    for (const score of [9, 3]) {
+      gameState.current = STATES.OVER;
+      gameState.score = score;
+      gameState.fragmentsThisRun = 0;
+      await saveData();
+      await settle();
+    }
+    expect((await b.get(path)).data).toMatchObject({
+      highScore: 9,
+      totalDataBits: 0,
+      gamesPlayed: 2,
+      skinsPlayedWith: ['default'],
+    });
+  });
+
+  it('hands over to the leaderboard step once the write is handed over, not when the server acknowledges it', async () => {
+    await signedIn();
+    let acknowledge: () => void = () => {};
+    const merge = vi.spyOn(b, 'merge').mockImplementation(() => new Promise<void>((r) => (acknowledge = r)));
+    gameState.current = STATES.OVER;
+    gameState.score = 5;
+    const saving = saveData();
+    await realTick();
+    expect(merge).toHaveBeenCalledOnce();
+    expect(runLeaderboardStep).toHaveBeenCalledExactlyOnceWith(5);
+    acknowledge();
+    await saving;
+  });
+
+  it('a failed write is logged, and the leaderboard step still runs', async () => {
+    await signedIn();
+    vi.spyOn(b, 'merge').mockRejectedValue(new Error('quota'));
+    gameState.current = STATES.OVER;
+    gameState.score = 2;
+    await saveData();
+    expect(tp.console.texts('error')).toEqual(['Error saving data:  quota']);
+    expect(runLeaderboardStep).toHaveBeenCalledExactlyOnceWith(2);
+  });
+
+  it('without an identity saves nothing and runs no leaderboard step; the debug commands say so', async () => {
+    const merge = vi.spyOn(b, 'merge');
+    await saveData();
+    await dev_addFragments();
+    await dev_unlockAllDriftframes();
+    await dev_resetPlayerData();
+    expect(merge).not.toHaveBeenCalled();
+    expect(runLeaderboardStep).not.toHaveBeenCalled();
+    expect(tp.console.texts('error')).toEqual(['Not synced.', 'Not synced.', 'Not synced.']);
+  });
+
+  it('the debug commands write, log their lines, and the reset drops the record to the defaults', async () => {
+    const path = await signedIn();
+    await dev_addFragments();
+    await dev_addFragments(25);
+    await dev_unlockAllDriftframes();
+    await settle();
+    expect((await b.get(path)).data).toEqual({
+      totalDataBits: 1025,
+      unlockedSkins: ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+    });
+    expect(gameState.userData.totalDataBits).toBe(1025);
+    await dev_resetPlayerData();
+    await settle();
+    expect((await b.get(path)).exists).toBe(false);
+    expect(gameState.userData.totalDataBits).toBe(0);
+    expect(gameState.userData.unlockedSkins).toEqual(['default']);
+    expect(tp.console.texts('log')).toEqual([
+      'Added 1000 fragments.',
+      'Added 25 fragments.',
+      'All Driftframes unlocked.',
+      'Player data reset. Please refresh the page.',
+    ]);
+  });
+
+  it('a failing debug command ends with the failure and logs nothing of its own', async () => {
+    await signedIn();
+    await expect(dev_addFragments(Number.NaN)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(tp.console.entries).toEqual([]);
+  });
+
+  it('two sign-ins racing: only the last identity keeps a listener; answers for the first are dropped', async () => {
+    const a = await b.signInAnonymously();
+    await b.merge(userDocPath(a.uid), { highScore: 11 });
+    const c = await b.signInAnonymously();
+    await b.merge(userDocPath(c.uid), { highScore: 22 });
+    handleUserSignedIn(a);
+    handleUserSignedIn(c);
+    await settle();
+    expect(gameState.userData.highScore).toBe(22);
+    await b.merge(userDocPath(a.uid), { highScore: 99 });
+    await settle();
+    expect(gameState.userData.highScore).toBe(22);
+  });
+
+  it('listening without an identity attaches nothing', () => {
+    const listen = vi.spyOn(b, 'listen');
+    listenForUserData();
+    expect(listen).not.toHaveBeenCalled();
+    expect(gameState.userDataUnsubscribe).toBeNull();
+  });
+
+  it('unlocks leave the pending list once a write carrying them has landed', async () => {
+    const path = await signedIn();
+    gameState.current = STATES.OVER;
+    gameState.score = 10;
+    await saveData();
+    expect((await b.get(path)).data?.unlockedAchievements).toEqual(['score10']);
+    expect(unwrittenUnlocks()).toEqual([]);
+    await b.merge(path, { gamesPlayed: increment(1) });
+    await settle();
+    expect(gameState.userData.unlockedAchievements).toEqual(['score10']);
+  });
+});
