@@ -11,7 +11,7 @@ const open = new Set<FakeCloud>();
 async function until(done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 2000; i++) {
     if (done()) return;
-    for (const c of open) while (c.waiting > 0) await c.deliver(0);
+    for (const c of open) for (let n = c.waiting; n > 0; n--) void c.deliver(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   throw new Error(`never saw ${what}`);
@@ -38,6 +38,7 @@ function harness(): ContractHarness {
     },
     until,
     googleIdToken: 'google-player',
+    secondDevice: async (first) => make((first as FakeCloud).server, `device${++devices}`),
   };
 }
 
