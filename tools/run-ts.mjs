@@ -2,6 +2,7 @@
 // on-demand tools (soak, fuzz) that drive the game outside the test runner.
 import { createServer } from 'vite';
 
+/** Calls `use` with the module at `path` and a loader that gives a fresh module graph each call. */
 export async function withModule(path, use) {
   const server = await createServer({
     configFile: false,
@@ -12,7 +13,12 @@ export async function withModule(path, use) {
   });
   try {
     const mod = await server.ssrLoadModule(path);
-    return await use(mod);
+    const fresh = async (other) => {
+      // Everything loaded so far stays as it is; the next load builds new instances of every module.
+      server.moduleGraph.invalidateAll();
+      return server.ssrLoadModule(other);
+    };
+    return await use(mod, fresh);
   } finally {
     await server.close();
   }

@@ -15,10 +15,20 @@ import { driftframes } from '../progression/driftframes';
 import { updateScoreboard } from '../screens/hud';
 import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
 import { userDocPath } from './backend/paths';
-import { FieldTransform, type Unsubscribe } from './backend/types';
+import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { layStoredRecord } from './record';
+
+interface Raise {
+  due: boolean;
+  best: number;
+  levels: Record<string, number>;
+}
+
+function noRaise(): Raise {
+  return { due: false, best: 0, levels: {} };
+}
 
 /** What the listener knows of the record of the identity it serves. */
 const sync = {
@@ -30,8 +40,8 @@ const sync = {
    * document. Until then a save must not write whole values over what the server may hold.
    */
   delivered: false,
-  /** The best run saved before delivery, written once the record has arrived if it beats it. */
-  bestUndelivered: 0,
+  /** A best score and upgrade levels of `uid` still to be raised in the cloud (the last try failed). */
+  pending: noRaise(),
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
   /** uid and field of each bad field already reported. */
@@ -43,7 +53,7 @@ export function resetSync(): void {
   sync.generation++;
   sync.uid = null;
   sync.delivered = false;
-  sync.bestUndelivered = 0;
+  sync.pending = noRaise();
   sync.bad.clear();
   sync.reported.clear();
 }
@@ -67,6 +77,17 @@ function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: strin
 }
 
 /**
+ * The backend, once it is known to be signed in as `uid`. Between a sign-in or sign-out and its
+ * notification the service already has another identity (or none): a write then would land in a
+ * document its own identity does not own.
+ */
+async function backendOf(uid: string): Promise<CloudBackend> {
+  const backend = cloudNow() ?? (await cloud());
+  if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
+  return backend;
+}
+
+/**
  * Starts a merge write to the current identity's user document. Resolves once the backend has the
  * write, with its settling: the hosted service settles only on the server's acknowledgement, which
  * offline may never come while the game plays on.
@@ -76,7 +97,7 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   const uid = gameState.userId;
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
-  const backend = cloudNow() ?? (await cloud());
+  const backend = await backendOf(uid);
   const { payload, ids } = withUnwrittenUnlocks(data);
   const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
   return { settled };
@@ -108,24 +129,13 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
   for (const id of unwrittenUnlocks()) {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
   }
-  let raiseTo = 0;
   // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
-  if (!sync.delivered && (!snap.fromCache || snap.exists)) {
-    sync.delivered = true;
-    if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
-    sync.bestUndelivered = 0;
-  }
-  if (raiseTo > 0) {
-    record.highScore = raiseTo;
-    sync.bad.delete('highScore');
-  }
+  if (!sync.delivered && (!snap.fromCache || snap.exists)) sync.delivered = true;
   gameState.userData = record;
   updateScoreboard();
-  if (raiseTo > 0) {
-    writeUserDoc({ highScore: raiseTo }).catch((err: unknown) =>
-      platform.console.error('Error saving data: ', err),
-    );
-  }
+  // The server answers again: a best or a level that could not be raised before gets another try.
+  if (!snap.fromCache)
+    raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
 }
 
 /** Detaches the user-document listener, if one is attached. */
@@ -144,7 +154,7 @@ export function listenForUserData(): void {
   if (uid !== sync.uid) {
     sync.uid = uid;
     sync.delivered = false;
-    sync.bestUndelivered = 0;
+    sync.pending = noRaise();
     sync.bad.clear();
   }
   const generation = sync.generation;
@@ -176,14 +186,19 @@ export function dropRecord(): void {
   stopUserDataListener();
   sync.uid = null;
   sync.delivered = false;
-  sync.bestUndelivered = 0;
+  sync.pending = noRaise();
   sync.bad.clear();
   forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();
 }
 
-/** The payload of the end-of-run save, built at once from the run and the record as they stand. */
-function endOfRunPayload(score: number): MergeData {
+/**
+ * The payload of the end-of-run save, built at once from the run and the record as they stand.
+ * Only increments and unions: the best score and the upgrade levels are raised apart, since a whole
+ * value from a record the listener has not refreshed yet would lower what another save or device
+ * has stored meanwhile.
+ */
+function endOfRunPayload(): MergeData {
   const data = gameState.userData;
   const payload: MergeData = {
     totalDataBits: increment(gameState.fragmentsThisRun),
@@ -193,21 +208,60 @@ function endOfRunPayload(score: number): MergeData {
     totalMovingPipes: increment(gameState.movingPipesPassedThisRun),
     skinsPlayedWith: arrayUnion(data.equippedSkin),
   };
-  if (!recordDelivered()) {
-    // Whole values now could lower the stored best or wipe the stored upgrades: hold the best back.
-    sync.bestUndelivered = Math.max(sync.bestUndelivered, score);
-    return payload;
-  }
-  // A field that was unusable in the cloud is written back only once the game has changed it.
-  const highScore = Math.max(score, data.highScore);
-  if (!(sync.bad.has('highScore') && highScore === 0)) payload.highScore = highScore;
-  if (!(sync.bad.has('upgrades') && Object.keys(data.upgrades).length === 0)) {
-    payload.upgrades = { ...data.upgrades };
-  }
-  if (data.unlockedAchievements.length > 0) {
+  if (recordDelivered() && data.unlockedAchievements.length > 0) {
     payload.unlockedAchievements = arrayUnion(...data.unlockedAchievements);
   }
   return payload;
+}
+
+function isFieldMap(value: unknown): value is Record<string, FieldData> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Adds a best and levels to what `uid` still has to raise. */
+function queueRaise(uid: string, best: number, levels: Readonly<Record<string, number>>): void {
+  if (sync.uid !== uid) return;
+  const pending = sync.pending;
+  pending.due = true;
+  pending.best = Math.max(pending.best, best);
+  for (const [id, level] of Object.entries(levels)) {
+    if (Number.isSafeInteger(level) && level > (pending.levels[id] ?? 0)) pending.levels[id] = level;
+  }
+}
+
+/**
+ * Raises the stored best score and upgrade levels of `uid` to at least what is pending, reading and
+ * writing in one transaction: what another device raised meanwhile is read again, never lowered.
+ * A failure (offline, a refused write) keeps them pending for the next save or server answer.
+ */
+async function raiseStored(uid: string): Promise<void> {
+  const { best, levels } = sync.pending;
+  if (sync.uid !== uid || (best <= 0 && Object.keys(levels).length === 0)) return;
+  sync.pending = noRaise();
+  try {
+    const backend = await backendOf(uid);
+    const path = userDocPath(uid);
+    await backend.transaction(async (tx) => {
+      const stored = (await tx.get(path)).data ?? {};
+      const data: MergeData = {};
+      const storedBest = stored.highScore;
+      if (best > 0 && !(Number.isSafeInteger(storedBest) && (storedBest as number) >= best))
+        data.highScore = best;
+      const map: Record<string, FieldData> = isFieldMap(stored.upgrades) ? { ...stored.upgrades } : {};
+      let raised = false;
+      for (const [id, level] of Object.entries(levels)) {
+        const have = Object.hasOwn(map, id) ? map[id] : undefined;
+        if (Number.isSafeInteger(have) && (have as number) >= level) continue;
+        map[id] = level;
+        raised = true;
+      }
+      if (raised || stored.upgrades === undefined) data.upgrades = map;
+      if (Object.keys(data).length > 0) tx.merge(path, data);
+    });
+  } catch (err) {
+    queueRaise(uid, best, levels);
+    throw err;
+  }
 }
 
 /** Banks the ended run into the cloud, then hands over to the leaderboard step. Never rejects. */
@@ -215,14 +269,21 @@ export async function saveData(): Promise<void> {
   if (!gameState.userId) return;
   // Unlocks earned at the last moment must be in the list the save writes.
   checkAllAchievements();
+  const uid = gameState.userId;
   const score = gameState.score;
-  const payload = endOfRunPayload(score);
+  const payload = endOfRunPayload();
+  // Levels from a record not yet delivered may be another identity's: only a delivered record's count.
+  queueRaise(uid, score, recordDelivered() ? gameState.userData.upgrades : {});
   let settled: Promise<void> | null = null;
   try {
     ({ settled } = await handOver(payload));
   } catch (err) {
     platform.console.error('Error saving data: ', err);
   }
+  // After a failed hand-over the raise waits for the next server answer: one log line per save.
+  const raised = settled
+    ? raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err))
+    : null;
   // Once the backend has the write, not on the server's acknowledgement: offline that never comes.
   const step = runLeaderboardStep(score);
   if (settled) {
@@ -232,7 +293,7 @@ export async function saveData(): Promise<void> {
       platform.console.error('Error saving data: ', err);
     }
   }
-  await step;
+  await Promise.all([step, raised]);
 }
 
 // ---- debug console commands ----
@@ -257,8 +318,9 @@ export async function dev_unlockAllDriftframes(): Promise<void> {
 
 export async function dev_resetPlayerData(): Promise<void> {
   if (!synced()) return;
-  const path = userDocPath(gameState.userId as string);
-  const backend = cloudNow() ?? (await cloud());
+  const uid = gameState.userId as string;
+  const path = userDocPath(uid);
+  const backend = await backendOf(uid);
   // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
   forgetUnwrittenUnlocks();
   await backend.delete(path);

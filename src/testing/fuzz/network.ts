@@ -144,7 +144,7 @@ export function ownerOf(path: string): string | null {
   return path === leaderboardEntryPath(id) ? id : null;
 }
 
-function summarize(
+export function summarize(
   device: string,
   writer: string | null,
   path: string,
@@ -227,6 +227,10 @@ export class FakeCloud implements CloudBackend {
   /** How many deliveries could be made now. */
   get waiting(): number {
     return this.inbox.length + (this.online ? this.calls.length + this.outbox.length : 0);
+  }
+
+  describeWaiting(): string {
+    return `${this.inbox.length} answers, ${this.calls.length} calls, ${this.outbox.length} writes`;
   }
 
   get pendingWrites(): number {
@@ -590,12 +594,13 @@ export class FakeCloud implements CloudBackend {
   }
 
   updateDisplayName(name: string): Promise<void> {
+    // Like the hosted service, the change goes to the identity current at the call.
+    const user = this.user;
+    if (!user) return Promise.reject(new CloudError('auth/no-current-user', 'No identity is signed in.'));
     return this.authCall(() => {
-      const user = this.user;
-      if (!user) throw new CloudError('auth/no-current-user', 'No identity is signed in.');
       const profile = { ...(this.server.profiles.get(user.uid) as Profile), displayName: name };
       this.server.profiles.set(user.uid, profile);
-      this.user = { ...profile };
+      if (this.user?.uid === user.uid) this.user = { ...profile };
     });
   }
 }
