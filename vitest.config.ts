@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
+import { inSecondTab } from './tools/second-tab.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts'];
 // Need the Firebase emulators: run by tools/emulators/run.mjs (npm run test:emulators), which starts them.
@@ -22,6 +23,21 @@ const chromium = () => ({
 });
 
 export default defineConfig({
+  // Every package a browser test may reach, lazily included: optimised before the first test, so Vite
+  // never reloads the page half-way through a run (a fresh clone has no optimised copies yet).
+  optimizeDeps: {
+    include: [
+      'tone',
+      'firebase/app',
+      'firebase/auth',
+      'firebase/firestore',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/status-bar',
+      '@capgo/capacitor-social-login',
+      'workbox-window',
+    ],
+  },
   test: {
     projects: [
       {
@@ -40,7 +56,7 @@ export default defineConfig({
           name: 'browser',
           include: browserTests,
           exclude: [...configDefaults.exclude, ...emulatorTests],
-          browser: chromium(),
+          browser: { ...chromium(), commands: { inSecondTab } },
         },
       },
       {
@@ -59,6 +75,9 @@ export default defineConfig({
         test: {
           name: 'emulator-browser',
           include: ['src/**/*.emulator.browser.test.ts'],
+          // One file at a time: the Auth emulator keeps every client's accounts in one project, and a
+          // file that empties it would sign out the identities of a file running beside it.
+          fileParallelism: false,
           provide: { emulators },
           testTimeout: 30_000,
           hookTimeout: 30_000,

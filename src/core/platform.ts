@@ -8,6 +8,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** True when nothing written survives a reload: the browser refused its storage. */
+  readonly volatile?: boolean;
 }
 
 export interface DiagnosticConsole {
@@ -81,10 +83,23 @@ export class SoundRecorder implements SoundSink {
   }
 }
 
-function browserStore(): KeyValueStore {
-  // Private modes and sandboxed frames may refuse storage; fall back to memory so the game still runs.
+/** Kept in memory only, because the browser refused storage; says so once, at warning level. */
+function volatileStore(console: DiagnosticConsole, why: unknown): KeyValueStore {
+  console.warn('[Storage] The browser refused local storage; progress will not be kept after a reload:', why);
+  return Object.assign(new MemoryStore(), { volatile: true });
+}
+
+/**
+ * The browser's local storage behind the store seam. Private modes and sandboxed frames may refuse
+ * it: the game then runs on memory and says so. Outside a browser (Node) memory is all there is.
+ */
+export function browserStore(
+  console: DiagnosticConsole,
+  g: { window?: unknown; localStorage?: Storage } = globalThis,
+): KeyValueStore {
+  if (!g.window) return new MemoryStore();
   try {
-    const ls = globalThis.localStorage;
+    const ls = g.localStorage;
     if (ls) {
       const probe = '__orvex_probe__';
       ls.setItem(probe, '1');
@@ -113,10 +128,10 @@ function browserStore(): KeyValueStore {
         },
       };
     }
-  } catch {
-    /* fall through */
+    return volatileStore(console, 'no localStorage');
+  } catch (err) {
+    return volatileStore(console, err);
   }
-  return new MemoryStore();
 }
 
 function browserDefaults(): Platform {
@@ -138,7 +153,7 @@ function browserDefaults(): Platform {
     setTimer: (cb, ms) => g.setTimeout(cb, ms) as unknown as number,
     clearTimer: (h) => g.clearTimeout(h),
     random: () => Math.random(),
-    store: browserStore(),
+    store: browserStore(g.console),
     console: g.console,
     sound: new SoundRecorder(64),
   };

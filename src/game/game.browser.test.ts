@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
+import { MemoryStore, setPlatform } from '../core/platform';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { checkPipeCollision } from '../course/collision';
@@ -8,6 +9,7 @@ import { pipeAbove } from '../course/fixtures';
 import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
 import { bird } from './bird';
+import { initializeGame, VOLATILE_STORE_NOTICE, VOLATILE_STORE_NOTICE_MS } from './game';
 import { tick, ticks } from './harness';
 import { handleGameOver } from './lifecycle';
 
@@ -18,6 +20,17 @@ beforeEach(() => {
 });
 
 describe('the page in a real browser', () => {
+  it('says once, without stopping play, that a browser refusing storage keeps no progress', async () => {
+    expect(shown('message-modal')).toBe(false);
+    setPlatform({ store: Object.assign(new MemoryStore(), { volatile: true }) });
+    initializeGame();
+    expect(shown('message-modal')).toBe(true);
+    expect(el('message-text').textContent).toBe(VOLATILE_STORE_NOTICE);
+    expect(gameState.current).toBe(STATES.TITLE);
+    tp.timers.advance(VOLATILE_STORE_NOTICE_MS);
+    expect(shown('message-modal')).toBe(false);
+  });
+
   it('starts in TITLE with the title screen over the play area', () => {
     expect(gameState.current).toBe(STATES.TITLE);
     expect(shown('title-screen')).toBe(true);

@@ -1,6 +1,7 @@
 /** Bindings of the title's identity button, the menu and the dialog frame. */
 import { setupCallsignBindings } from '../cloud/callsign';
 import { byId } from '../core/dom';
+import { setupTerminalBindings } from '../progression/terminal';
 import { setupDialogFrame } from './dialogs';
 import { setupMenuBindings } from './menu';
 import { openAuthHandler } from './title';
@@ -26,6 +27,7 @@ export function setupScreenBindings(): void {
     auth.addEventListener('touchstart', openAuthHandler, { passive: false });
   }
   setupMenuBindings();
+  setupTerminalBindings();
   setupDialogFrame();
   setupCallsignBindings();
 }

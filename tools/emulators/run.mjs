@@ -167,9 +167,11 @@ try {
   });
 
   // firebase-tools reads its emulator set-up from a firebase.json: fixed ports, no UI (it would download it).
+  // Each test file works in a project of its own (named after PROJECT_ID), so one file emptying its
+  // project never pulls accounts from under another running beside it.
   const authConfig = {
     emulators: {
-      singleProjectMode: true,
+      singleProjectMode: false,
       auth: { host: '127.0.0.1', port: ports.auth },
       hub: { host: '127.0.0.1', port: ports.hub },
       logging: { host: '127.0.0.1', port: ports.logging },

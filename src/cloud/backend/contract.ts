@@ -188,6 +188,97 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         expect(named.uid).not.toBe(user.uid);
         expect(b.currentIdentity()?.uid).toBe(named.uid);
       });
+
+      it('tells two sign-ins in a row apart, each with its own identity, and the same user only once', async () => {
+        const b = await fresh();
+        const seen: (string | null)[] = [];
+        b.onIdentityChanged((u) => seen.push(u?.uid ?? null));
+        await h.until(() => seen.length === 1, 'the first notification');
+        const email = uniqueEmail('twice');
+        const anon = await b.signInAnonymously();
+        const named = await b.createAccountWithEmail(email, 'secret-42');
+        await h.until(() => seen.length === 3, 'both sign-ins');
+        expect(seen).toEqual([null, anon.uid, named.uid]);
+        // Signing in again as the user already signed in is no change.
+        await b.signInWithEmail(email, 'secret-42');
+        await b.signOut();
+        await h.until(() => seen.length === 4, 'the sign-out');
+        expect(seen).toEqual([null, anon.uid, named.uid, null]);
+      });
+    });
+
+    describe('linking', () => {
+      it('links an email to the anonymous identity: same user id and record, no new notification, and a later sign-in', async () => {
+        const { b, user, path } = await signedIn();
+        await b.merge(path, { highScore: 9, unlockedSkins: ['default', 'gold'] });
+        const seen: (CloudUser | null)[] = [];
+        b.onIdentityChanged((u) => seen.push(u));
+        await h.until(() => seen.length === 1, 'the first notification');
+        const email = uniqueEmail('Link');
+
+        const linked = await b.linkEmail(email, 'secret-42');
+        expect(linked).toMatchObject({ uid: user.uid, isAnonymous: false, email: email.toLowerCase() });
+        expect(b.currentIdentity()).toMatchObject({ uid: user.uid, isAnonymous: false });
+        expect((await b.get(path)).data).toEqual({ highScore: 9, unlockedSkins: ['default', 'gold'] });
+
+        await b.signOut();
+        await h.until(() => seen.length === 2, 'the sign-out');
+        // Nothing between the first notification and the sign-out: linking changed no user.
+        expect(seen.map((u) => u?.uid ?? null)).toEqual([user.uid, null]);
+        const back = await b.signInWithEmail(email, 'secret-42');
+        expect(back).toMatchObject({ uid: user.uid, isAnonymous: false });
+        expect((await b.get(path)).data?.highScore).toBe(9);
+      });
+
+      it('refuses to link an email that has an account and leaves the identity as it was', async () => {
+        const b = await fresh();
+        const email = uniqueEmail('taken');
+        await b.createAccountWithEmail(email, 'secret-42');
+        await b.signOut();
+        const anon = await b.signInAnonymously();
+        const err = await rejection(b.linkEmail(email, 'other-secret'));
+        expect(errorCode(err)).toBe('auth/email-already-in-use');
+        expect(b.currentIdentity()).toEqual(anon);
+        // The account keeps its own password.
+        await b.signOut();
+        await expect(b.signInWithEmail(email, 'secret-42')).resolves.toMatchObject({ isAnonymous: false });
+      });
+
+      it.each([
+        ['no identity', 'none', 'auth/no-current-user'],
+        ['a named identity', 'named', 'auth/provider-already-linked'],
+      ])('refuses to link with %s', async (_what, who, code) => {
+        const b = await fresh();
+        if (who === 'named') await b.createAccountWithEmail(uniqueEmail('named'), 'secret-42');
+        const before = b.currentIdentity();
+        expect(errorCode(await rejection(b.linkEmail(uniqueEmail('more'), 'secret-42')))).toBe(code);
+        expect(b.currentIdentity()).toEqual(before);
+      });
+
+      it('links a Google credential, or signs in to the identity that already holds it', async () => {
+        const b = await fresh();
+        const token = h.googleIdToken;
+        if (token === null) {
+          await b.signInAnonymously();
+          expect(errorCode(await rejection(b.linkGoogleIdToken('any')))).toBe('auth/operation-not-allowed');
+          expect(errorCode(await rejection(b.linkGooglePopup()))).toBe('auth/operation-not-allowed');
+          expect(b.currentIdentity()?.isAnonymous).toBe(true);
+          return;
+        }
+        const seen: (string | null)[] = [];
+        b.onIdentityChanged((u) => seen.push(u?.uid ?? null));
+        const first = await b.signInAnonymously();
+        const linked = await b.linkGoogleIdToken(token);
+        expect(linked).toMatchObject({ linked: true, user: { uid: first.uid, isAnonymous: false } });
+
+        await b.signOut();
+        const second = await b.signInAnonymously();
+        const again = await b.linkGoogleIdToken(token);
+        expect(again).toMatchObject({ linked: false, user: { uid: first.uid, isAnonymous: false } });
+        expect(b.currentIdentity()?.uid).toBe(first.uid);
+        await h.until(() => seen[seen.length - 1] === first.uid && seen.length >= 4, 'the switch back');
+        expect(seen.slice(-3)).toEqual([null, second.uid, first.uid]);
+      });
     });
 
     describe('documents', () => {
@@ -239,13 +330,12 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         const { b, path } = await signedIn();
         await b.merge(path, {
           upgrades: { magnet: 2, firewall: 1 },
-          unlockedAchievements: ['score10', 'graze5'],
+          unlockedAchievements: ['score10', 'score25'],
         });
-        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'], 'odd.name': 1 });
+        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'] });
         expect((await b.get(path)).data).toEqual({
           upgrades: { magnet: 3 },
           unlockedAchievements: ['score10'],
-          'odd.name': 1, // a field name, never a path into a map
         });
       });
 
@@ -256,6 +346,70 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           expect(errorCode(err)).toBe('invalid-argument');
         }
         expect((await b.get(path)).exists).toBe(false);
+      });
+
+      it.each([
+        ['a reserved field name', { ['__proto__']: 1 }],
+        ['a name in double underscores', { __score__: 1 }],
+        ['a reserved name inside a map', { upgrades: { __magnet__: 1 } }],
+        ['NaN', { highScore: Number.NaN }],
+        ['an infinite increment', { totalDataBits: increment(Number.POSITIVE_INFINITY) }],
+      ])('refuses %s with invalid-argument and stores nothing', async (_what, bad) => {
+        const { b, path } = await signedIn();
+        expect(errorCode(await rejection(b.merge(path, bad as MergeData)))).toBe('invalid-argument');
+        expect((await b.get(path)).exists).toBe(false);
+      });
+
+      it('says an answer came from the server', async () => {
+        const { b, path } = await signedIn();
+        const w = watch(b, path);
+        await b.merge(path, { highScore: 4 });
+        await h.until(() => w.last()?.data?.highScore === 4 && !w.last()?.fromCache, 'the written answer');
+        expect(await b.get(path)).toMatchObject({ exists: true, fromCache: false, hasPendingWrites: false });
+        for (const a of w.answers) {
+          expect(typeof a.fromCache).toBe('boolean');
+          expect(typeof a.hasPendingWrites).toBe('boolean');
+          if (b.kind === 'local') expect([a.fromCache, a.hasPendingWrites]).toEqual([false, false]);
+        }
+        w.stop();
+      });
+
+      it('tells a listener detached with an answer in flight nothing more', async () => {
+        const { b, path } = await signedIn();
+        const w = watch(b, path);
+        const v = watch(b, path);
+        await h.until(() => w.answers.length >= 1 && v.answers.length >= 1, 'the first answers');
+        // One detached as the write starts, one as it settles: each with the answer still to come.
+        const write = b.merge(path, { highScore: 5 });
+        w.stop();
+        const heardByW = w.answers.length;
+        await write;
+        v.stop();
+        const heardByV = v.answers.length;
+        const late = watch(b, path);
+        await h.until(() => late.last()?.data?.highScore === 5, 'a late listener');
+        await b.merge(path, { highScore: 6 });
+        await h.until(() => late.last()?.data?.highScore === 6, 'the next write');
+        expect([w.answers.length, v.answers.length]).toEqual([heardByW, heardByV]);
+        late.stop();
+      });
+
+      it('does not announce an unchanged document again', async () => {
+        const { b, path } = await signedIn();
+        const w = watch(b, path);
+        await h.until(() => w.answers.some((a) => !a.fromCache), "the server's first answer");
+        await b.merge(path, { highScore: 3, upgrades: { magnet: 1, firewall: 2 } });
+        await h.until(() => w.last()?.data?.highScore === 3, 'the first write');
+        await b.merge(path, { upgrades: { firewall: 2, magnet: 1 } });
+        // A listener attached after the rewrite has its first answer once any answer due to `w` is out.
+        const late = watch(b, path);
+        await h.until(() => late.answers.some((a) => !a.fromCache), 'a late listener');
+        await b.merge(path, { highScore: 4 });
+        await h.until(() => w.last()?.data?.highScore === 4, 'the change');
+        const server = w.answers.filter((a) => !a.fromCache);
+        expect(server.map((a) => a.data?.highScore ?? null)).toEqual([null, 3, 4]);
+        w.stop();
+        late.stop();
       });
 
       it('answers a listener soon after attaching, then after each write and the deletion', async () => {

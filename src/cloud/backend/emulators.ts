@@ -14,10 +14,14 @@ declare module 'vitest' {
   }
 }
 
-/** The hosts, or null after printing the one line that says why the suite does not run. */
-export function emulatorHosts(suite: string): EmulatorHosts | null {
+/**
+ * The hosts, or null after printing the one line that says why the suite does not run. Each file
+ * names its own project (`tag`), so files that empty their project can run side by side.
+ */
+export function emulatorHosts(suite: string, tag: string): EmulatorHosts | null {
   const hosts = inject('emulators');
-  if (hosts?.firestore && hosts.auth && hosts.projectId) return hosts;
+  if (hosts?.firestore && hosts.auth && hosts.projectId)
+    return { ...hosts, projectId: `${hosts.projectId}-${tag}` };
   platform.console.log(`${suite}: did not run: no emulators; run them with npm run test:emulators`);
   return null;
 }

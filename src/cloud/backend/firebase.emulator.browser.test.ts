@@ -1,4 +1,4 @@
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../core/platform';
 import { ConsoleRecorder } from '../../core/testing';
@@ -20,13 +20,16 @@ import { createFirebaseBackend, type FirebaseBackend } from './firebase';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import { type DocSnapshot, increment } from './types';
 
-const hosts = emulatorHosts('firebase adapter');
+const hosts = emulatorHosts('firebase adapter', 'adapter');
+// Refused writes and retried transactions are expected here; the SDK would print each as a warning.
+setLogLevel('silent');
 let apps = 0;
 
-function make(appName: string): FirebaseBackend {
+function make(appName: string, native = false): FirebaseBackend {
   if (!hosts) throw new Error('no emulators');
   return createFirebaseBackend({
     appName,
+    native,
     config: {
       apiKey: 'emulator-key',
       projectId: hosts.projectId,
@@ -96,6 +99,82 @@ describe.skipIf(!hosts)('firebase adapter on the emulators', () => {
           (e: unknown) => e,
         );
       expect((err as { code?: string } | null)?.code).toBe('permission-denied');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('tells a cold cache answer offline from the server answer once back online', async () => {
+    await wipe();
+    const email = uniqueEmail('cold');
+    const first = make(`cold-a-${apps++}`);
+    let path = '';
+    try {
+      const user = await first.createAccountWithEmail(email, 'secret-42');
+      path = userDocPath(user.uid);
+      await first.merge(path, { highScore: 30, upgrades: { magnet: 2 } });
+    } finally {
+      await first.close();
+    }
+    // Another app name: another, empty cache, as on a new device.
+    const b = make(`cold-b-${apps++}`);
+    try {
+      await b.signInWithEmail(email, 'secret-42');
+      await disableNetwork(b.db);
+      const seen: DocSnapshot[] = [];
+      const stop = b.listen(path, (s) => seen.push(s));
+      await until(() => seen.length === 1, 'the cache answer');
+      expect(seen[0]).toMatchObject({ exists: false, fromCache: true });
+      await enableNetwork(b.db);
+      await until(() => seen[seen.length - 1]?.fromCache === false, 'the server answer');
+      expect(seen[seen.length - 1]).toMatchObject({
+        exists: true,
+        data: { highScore: 30, upgrades: { magnet: 2 } },
+      });
+      stop();
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('marks an offline write as pending, and the cache answer offline as from the cache', async () => {
+    await wipe();
+    const b = make(`pending-${apps++}`);
+    try {
+      const user = await b.signInAnonymously();
+      const path = userDocPath(user.uid);
+      await b.merge(path, { highScore: 2 });
+      const seen: DocSnapshot[] = [];
+      const stop = b.listen(path, (s) => seen.push(s));
+      await until(() => seen.some((s) => !s.fromCache), 'the server answer');
+      await disableNetwork(b.db);
+      const write = b.merge(path, { highScore: 3 });
+      await until(() => seen[seen.length - 1]?.data?.highScore === 3, 'the local write');
+      expect(seen[seen.length - 1]).toMatchObject({ hasPendingWrites: true });
+      expect(await b.get(path)).toMatchObject({
+        fromCache: true,
+        hasPendingWrites: true,
+        data: { highScore: 3 },
+      });
+      await enableNetwork(b.db);
+      await write;
+      expect(await b.get(path)).toMatchObject({ fromCache: false, hasPendingWrites: false });
+      stop();
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('inside the phone app refuses the pop-up sign-ins at once and still signs in otherwise', async () => {
+    await wipe();
+    const b = make(`native-${apps++}`, true);
+    try {
+      expect(b.native).toBe(true);
+      const code = 'auth/operation-not-supported-in-this-environment';
+      await expect(b.signInWithGooglePopup()).rejects.toMatchObject({ code });
+      await b.signInAnonymously();
+      await expect(b.linkGooglePopup()).rejects.toMatchObject({ code });
+      expect(b.currentIdentity()?.isAnonymous).toBe(true);
     } finally {
       await b.close();
     }

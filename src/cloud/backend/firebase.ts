@@ -2,6 +2,7 @@
  * The hosted backend on the real Firebase SDK. Only ever reached through a dynamic import, so builds
  * that run on the local backend do not carry the SDK.
  */
+import { Capacitor } from '@capacitor/core';
 import {
   deleteApp,
   type FirebaseApp,
@@ -21,8 +22,8 @@ import {
   initializeAuth,
   linkWithCredential,
   linkWithPopup,
+  type OAuthCredential,
   onAuthStateChanged,
-  setPersistence,
   signInAnonymously,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -48,6 +49,7 @@ import {
   initializeFirestore,
   limit,
   onSnapshot,
+  onSnapshotsInSync,
   orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
@@ -59,6 +61,7 @@ import {
   type WriteBatch,
   writeBatch,
 } from 'firebase/firestore';
+import { AnswerGate } from './gate';
 import {
   type CloudBackend,
   CloudError,
@@ -74,7 +77,7 @@ import {
   type Transaction,
   type Unsubscribe,
 } from './types';
-import { checkMergeData } from './values';
+import { checkMergeData, sameValue } from './values';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;
@@ -82,6 +85,8 @@ export interface FirebaseBackendOptions {
   emulators?: { auth?: string; firestore?: string };
   /** A named app, so tests can hold several apart in one page; the default app otherwise. */
   appName?: string;
+  /** Inside the phone app (Capacitor); detected when not given. */
+  native?: boolean;
 }
 
 function toUser(user: User | null): CloudUser | null {
@@ -103,6 +108,11 @@ function toSnapshot(snap: DocumentSnapshot): DocSnapshot {
     fromCache: snap.metadata.fromCache,
     hasPendingWrites: snap.metadata.hasPendingWrites,
   };
+}
+
+/** Whether an answer tells nothing new: the same document from the same side (cache or server). */
+function sameSnapshot(a: DocSnapshot, b: DocSnapshot): boolean {
+  return a.exists === b.exists && a.fromCache === b.fromCache && sameValue(a.data, b.data);
 }
 
 /** Our neutral transforms become the SDK's sentinels. */
@@ -146,16 +156,22 @@ export class FirebaseBackend implements CloudBackend {
   readonly app: FirebaseApp;
   readonly auth: Auth;
   readonly db: Firestore;
+  readonly native: boolean;
+  /** The answer gates of the listeners attached, by document path. */
+  private readonly gates = new Map<string, Set<AnswerGate<DocSnapshot>>>();
 
   constructor(options: FirebaseBackendOptions) {
     this.app = options.appName
       ? initializeApp(options.config, options.appName)
       : initializeApp(options.config);
-    // initializeAuth with an explicit order: IndexedDB first, then local storage. iOS web views hang on
-    // getAuth's default start-up, and pop-ups need the resolver that getAuth would have added.
+    this.native = options.native ?? Capacitor.isNativePlatform();
+    // initializeAuth with an explicit order: IndexedDB where it works, else local storage (private
+    // modes, some web views). iOS web views hang on getAuth's default start-up. Pop-ups need the
+    // resolver getAuth would have added, but on phones it loads an iframe that can hold the first
+    // notification for seconds, and phones sign in through the native plug-in anyway.
     this.auth = initializeAuth(this.app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-      popupRedirectResolver: browserPopupRedirectResolver,
+      ...(this.native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
     });
     // The persistent multi-tab cache keeps the game working offline and across tabs.
     this.db = initializeFirestore(this.app, {
@@ -171,6 +187,8 @@ export class FirebaseBackend implements CloudBackend {
 
   /** Ends the SDK's connections; for tests and hot reload. */
   async close(): Promise<void> {
+    // Let the identity's restoration finish first: it still reaches for the app.
+    await this.auth.authStateReady();
     await terminate(this.db);
     await deleteApp(this.app);
   }
@@ -186,12 +204,18 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   async persistLocally(): Promise<void> {
-    try {
-      await setPersistence(this.auth, indexedDBLocalPersistence);
-    } catch {
-      // No IndexedDB (some private modes): local storage still keeps the identity.
-      await setPersistence(this.auth, browserLocalPersistence);
-    }
+    // The ordered list given at start-up already keeps the identity in the first store that works;
+    // forcing IndexedDB here would break sign-in where it is missing.
+    await this.auth.authStateReady();
+  }
+
+  private popupRefused(): Promise<never> {
+    return Promise.reject(
+      new CloudError(
+        'auth/operation-not-supported-in-this-environment',
+        'Pop-up sign-in is not available in the phone app; use the native sign-in.',
+      ),
+    );
   }
 
   async signInAnonymously(): Promise<CloudUser> {
@@ -199,6 +223,7 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   signInWithGooglePopup(): Promise<CloudUser> {
+    if (this.native) return this.popupRefused();
     // No await before this line: the pop-up must open inside the tap's own call chain.
     const pending = signInWithPopup(this.auth, new GoogleAuthProvider());
     return pending.then((cred) => toUser(cred.user) as CloudUser);
@@ -217,14 +242,24 @@ export class FirebaseBackend implements CloudBackend {
     return toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user) as CloudUser;
   }
 
-  private anonymousUser() {
+  /** Linking is for the anonymous identity only, as on the local backend. */
+  private currentAnonymous(): User {
     const user = this.auth.currentUser;
     if (!user) throw new CloudError('auth/no-current-user', 'No identity is signed in.');
+    if (!user.isAnonymous) {
+      throw new CloudError('auth/provider-already-linked', 'This identity already has an account.');
+    }
     return user;
   }
 
-  /** A Google credential that already has its identity signs in to that identity instead. */
-  private async linkedOrSignedIn(linking: Promise<UserCredential>): Promise<LinkResult> {
+  /**
+   * A Google credential that already has its identity signs in to that identity instead: the one the
+   * failure carries (a pop-up's), else the one we built (the service may leave it out of the failure).
+   */
+  private async linkedOrSignedIn(
+    linking: Promise<UserCredential>,
+    built: OAuthCredential | null,
+  ): Promise<LinkResult> {
     try {
       const cred = await linking;
       // Linking changes no user, so the service announces nothing: take the refreshed profile here.
@@ -233,7 +268,7 @@ export class FirebaseBackend implements CloudBackend {
       const code = (err as { code?: string }).code;
       const credential =
         code === 'auth/credential-already-in-use'
-          ? GoogleAuthProvider.credentialFromError(err as FirebaseError)
+          ? (GoogleAuthProvider.credentialFromError(err as FirebaseError) ?? built)
           : null;
       if (!credential) throw err;
       const cred = await signInWithCredential(this.auth, credential);
@@ -242,19 +277,28 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   linkGooglePopup(): Promise<LinkResult> {
-    const user = this.auth.currentUser;
-    if (!user) return Promise.reject(new CloudError('auth/no-current-user', 'No identity is signed in.'));
+    if (this.native) return this.popupRefused();
+    let user: User;
+    try {
+      user = this.currentAnonymous();
+    } catch (err) {
+      return Promise.reject(err);
+    }
     // No await before this line: the pop-up must open inside the tap's own call chain.
-    return this.linkedOrSignedIn(linkWithPopup(user, new GoogleAuthProvider()));
+    return this.linkedOrSignedIn(linkWithPopup(user, new GoogleAuthProvider()), null);
   }
 
   async linkGoogleIdToken(idToken: string): Promise<LinkResult> {
-    const user = this.anonymousUser();
-    return this.linkedOrSignedIn(linkWithCredential(user, GoogleAuthProvider.credential(idToken)));
+    // A stored identity may still be on its way back at start-up.
+    await this.auth.authStateReady();
+    const user = this.currentAnonymous();
+    const credential = GoogleAuthProvider.credential(idToken);
+    return this.linkedOrSignedIn(linkWithCredential(user, credential), credential);
   }
 
   async linkEmail(email: string, password: string): Promise<CloudUser> {
-    const user = this.anonymousUser();
+    await this.auth.authStateReady();
+    const user = this.currentAnonymous();
     const cred = await linkWithCredential(user, EmailAuthProvider.credential(email, password));
     return toUser(cred.user) as CloudUser;
   }
@@ -273,11 +317,49 @@ export class FirebaseBackend implements CloudBackend {
 
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
     docSegments(path);
-    return onSnapshot(
+    const gate = new AnswerGate(onAnswer);
+    const gates = this.gates.get(path) ?? new Set();
+    gates.add(gate);
+    this.gates.set(path, gates);
+    let last: DocSnapshot | null = null;
+    // With metadata changes, so a cache answer is followed by the server's even when the data is the
+    // same (a cold cache offline says "does not exist" for a stored record). The acknowledgement of
+    // our own write alone, or an answer that says nothing new, is dropped.
+    const stop = onSnapshot(
       doc(this.db, path),
-      (snap) => onAnswer(toSnapshot(snap)),
+      { includeMetadataChanges: true },
+      (sdkSnap) => {
+        const snap = toSnapshot(sdkSnap);
+        if (last && sameSnapshot(last, snap)) return;
+        last = snap;
+        gate.answer(snap);
+      },
       (err) => onError?.(err),
     );
+    return () => {
+      gate.close();
+      gates.delete(gate);
+      if (gates.size === 0 && this.gates.get(path) === gates) this.gates.delete(path);
+      stop();
+    };
+  }
+
+  /**
+   * Call right after starting a write to `path`: its listeners hold their answers until the write is
+   * in the local view. The in-sync marker's first event is queued on the SDK's one queue behind the
+   * write, so every answer that predates the write has been handed out by the time it fires.
+   */
+  private holdAnswersFor(path: string): void {
+    const gates = [...(this.gates.get(path) ?? [])];
+    if (gates.length === 0) return;
+    for (const gate of gates) gate.hold();
+    let done = false;
+    const stop = onSnapshotsInSync(this.db, () => {
+      if (done) return;
+      done = true;
+      stop();
+      for (const gate of gates) gate.release();
+    });
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -291,12 +373,16 @@ export class FirebaseBackend implements CloudBackend {
     const ref = doc(this.db, path);
     const batch = writeBatch(this.db);
     mergeWhole(batch, ref, data);
-    await batch.commit();
+    const written = batch.commit();
+    this.holdAnswersFor(path);
+    await written;
   }
 
   async delete(path: string): Promise<void> {
     docSegments(path);
-    await deleteDoc(doc(this.db, path));
+    const deleted = deleteDoc(doc(this.db, path));
+    this.holdAnswersFor(path);
+    await deleted;
   }
 
   async queryTop(collectionPath: string, field: string, max: number): Promise<QueryRow[]> {

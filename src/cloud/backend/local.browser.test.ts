@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { type ContractHarness, describeBackendContract } from './contract';
-import { LocalBackend } from './local';
+import { LocalBackend, windowStorageEvents } from './local';
 import { userDocPath } from './paths';
+import { bump } from './second-tab';
 import { type CloudUser, type DocSnapshot, increment } from './types';
 
 // The real platform here: localStorage, real timers, the window's storage events.
@@ -59,10 +61,12 @@ describe('local backend across tabs', () => {
     const frame = document.createElement('iframe');
     document.body.append(frame);
     const theirStorage = (frame.contentWindow as Window).localStorage;
+    const theirWindow = frame.contentWindow as Window;
     const there = new LocalBackend({
       prefix,
       store: theirStorage,
-      externalChanges: null,
+      locks: theirWindow.navigator.locks,
+      externalChanges: windowStorageEvents(theirWindow),
       passwordIterations: 1000,
     });
     cleanups.push(() => {
@@ -95,6 +99,94 @@ describe('local backend across tabs', () => {
     await until(() => ids.length === 2, "the other tab's sign-out");
     expect(ids[1]).toBeNull();
     expect(here.currentIdentity()).toBeNull();
+  });
+
+  it('loses no write when two tabs race increments, new entries and transactions', async () => {
+    const prefix = `race.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    const user = await here.signInAnonymously();
+    const path = userDocPath(user.uid);
+    const there = secondTab(prefix);
+    const tabs = [here, there];
+
+    await Promise.all(
+      Array.from({ length: 600 }, (_, i) => tabs[i % 2].merge(path, { totalDataBits: increment(1) })),
+    );
+    expect((await there.get(path)).data).toEqual({ totalDataBits: 600 });
+
+    // 200 new documents of one collection, each a read-modify-write of its index.
+    await Promise.all(Array.from({ length: 200 }, (_, i) => tabs[i % 2].merge(`race/doc${i}`, { n: i })));
+    expect(await here.queryTop('race', 'n', 1000)).toHaveLength(200);
+
+    const bump = (b: LocalBackend) =>
+      b.transaction(async (tx) => {
+        const n = ((await tx.get('race/counter')).data?.n as number | undefined) ?? 0;
+        await new Promise((r) => setTimeout(r, 0));
+        tx.merge('race/counter', { n: n + 1 });
+        return 'committed';
+      });
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => bump(tabs[i % 2]).catch((e: { code?: string }) => e.code)),
+    );
+    const committed = outcomes.filter((o) => o === 'committed').length;
+    expect(outcomes.every((o) => o === 'committed' || o === 'aborted')).toBe(true);
+    expect(committed).toBeGreaterThan(1);
+    expect((await here.get('race/counter')).data).toEqual({ n: committed });
+  });
+
+  /** Runs an export of second-tab.ts in a real other tab, started together with `here`. */
+  async function withSecondTab<T>(
+    prefix: string,
+    name: string,
+    args: unknown[],
+    here: () => Promise<unknown>,
+  ) {
+    const go = `${prefix}go`;
+    cleanups.push(() => {
+      localStorage.removeItem(go);
+      localStorage.removeItem(`${go}.ready`);
+    });
+    const run = commands as unknown as {
+      inSecondTab(module: string, name: string, ...args: unknown[]): Promise<T>;
+    };
+    const there = run.inSecondTab('src/cloud/backend/second-tab.ts', name, prefix, go, ...args);
+    await until(() => localStorage.getItem(`${go}.ready`) !== null, 'the other tab');
+    localStorage.setItem(go, '1');
+    const mine = await here();
+    return { mine, theirs: await there };
+  }
+
+  it('loses no increment when a real second tab writes the same document at the same time', async () => {
+    const prefix = `realtab.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    await withSecondTab(prefix, 'incrementWhenToldTo', ['race/count', 300], () =>
+      Promise.all(Array.from({ length: 300 }, () => here.merge('race/count', { n: increment(1) }))),
+    );
+    expect((await here.get('race/count')).data).toEqual({ n: 600 });
+  });
+
+  it('commits transactions raced from a real second tab as if one after the other', async () => {
+    const prefix = `realtx.${Date.now()}.`;
+    cleanups.push(() => forget(prefix));
+    const here = make(prefix);
+    cleanups.push(() => here.close());
+    const { mine, theirs } = await withSecondTab<number>(
+      prefix,
+      'bumpWhenToldTo',
+      ['race/tx', 10],
+      async () => {
+        const outcomes = await Promise.all(
+          Array.from({ length: 10 }, () => bump(here, 'race/tx').catch(() => false)),
+        );
+        return outcomes.filter(Boolean).length;
+      },
+    );
+    expect((mine as number) + theirs).toBeGreaterThan(1);
+    expect((await here.get('race/tx')).data).toEqual({ n: (mine as number) + theirs });
   });
 
   it('keeps progress in localStorage across a reload', async () => {

@@ -4,6 +4,7 @@
  * codes) so the game cannot tell the difference, and needs no cloud project.
  */
 import { type KeyValueStore, platform } from '../../core/platform';
+import { checkQuery, checkWrite } from './guard';
 import {
   type CloudBackend,
   CloudError,
@@ -18,7 +19,7 @@ import {
   type Transaction,
   type Unsubscribe,
 } from './types';
-import { applyMerge, checkMergeData, compareValues } from './values';
+import { applyMerge, checkMergeData, compareValues, sameValue } from './values';
 
 /** Tells about keys another tab changed (null: the whole store was cleared). */
 export type ExternalChanges = (onChange: (key: string | null) => void) => Unsubscribe;
@@ -32,10 +33,50 @@ export interface LocalBackendOptions {
   prefix?: string;
   /** PBKDF2 rounds for new passwords; stored with each hash, so old accounts still verify. */
   passwordIterations?: number;
+  /**
+   * Cross-tab locks; defaults to the browser's Web Locks. Without them (Node, old browsers) a lock of
+   * this program alone still keeps our own read-modify-writes apart.
+   */
+  locks?: LockManagerLike | null;
+}
+
+/** The part of the Web Locks API we use. */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T> | T): Promise<T>;
+  /** The locks held now, across tabs (Web Locks only). */
+  query?(): Promise<{ held?: { name?: string }[] }>;
+}
+
+/**
+ * How long a tab waits for another tab's last write to reach its copy of the storage, in turns of
+ * the event loop: the copy is updated by a task, and the wait must not hang on a test's manual clock.
+ */
+const CATCH_UP_TURNS = 20_000;
+
+/** Lets one task of the event loop run (a message, not a timer). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export const DEFAULT_PREFIX = 'orvex.cloud.';
 export const DEFAULT_PASSWORD_ITERATIONS = 600_000;
+/**
+ * Stored iteration counts outside this range are tampered with: too few is no protection, too many
+ * would hold a sign-in for hours.
+ */
+export const PASSWORD_ITERATIONS_RANGE = Object.freeze({ min: 1_000, max: 2_000_000 });
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+// Our own user ids: 28 letters and digits; a little slack for ids made elsewhere.
+const UID_FORM = /^[A-Za-z0-9]{1,128}$/;
+const BASE64_FORM = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const MIN_PASSWORD_LENGTH = 6;
 const TRANSACTION_ATTEMPTS = 5;
 // Deliberately loose, like the hosted service: something@something.something, no spaces.
@@ -58,9 +99,70 @@ interface DocListener {
   path: string;
   onAnswer: (snap: DocSnapshot) => void;
   active: boolean;
-  /** JSON of the last answer, so an unchanged document is not announced again. */
-  last: string | undefined;
+  /** The last answer, so an unchanged document is not announced again. */
+  last: DocSnapshot | undefined;
   pending: boolean;
+}
+
+interface IdentityListener {
+  fn: (u: CloudUser | null) => void;
+  active: boolean;
+  /** The user id last told (null: signed out); undefined until the first notification. */
+  told: string | null | undefined;
+}
+
+/** Store writes that can be undone, so a write refused half-way leaves nothing changed. */
+class Journal {
+  private readonly undo: [string, string | null][] = [];
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** The platform store swallows quota failures; read back so a lost write is not taken as done. */
+  set(key: string, raw: string): void {
+    this.undo.push([key, this.store.getItem(key)]);
+    this.store.setItem(key, raw);
+    if (this.store.getItem(key) !== raw) {
+      throw new CloudError('resource-exhausted', 'The browser refused to store the data.');
+    }
+  }
+
+  remove(key: string): void {
+    this.undo.push([key, this.store.getItem(key)]);
+    this.store.removeItem(key);
+  }
+
+  get changed(): boolean {
+    return this.undo.length > 0;
+  }
+
+  rollback(): void {
+    for (const [key, raw] of this.undo.reverse()) {
+      if (raw === null) this.store.removeItem(key);
+      else this.store.setItem(key, raw);
+    }
+  }
+}
+
+/** Runs one locked section after another, within this program. */
+const localQueues = new Map<string, Promise<unknown>>();
+const inProcessLocks: LockManagerLike = {
+  request<T>(name: string, callback: () => Promise<T> | T): Promise<T> {
+    const before = localQueues.get(name) ?? Promise.resolve();
+    const run = before.then(callback);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    localQueues.set(name, tail);
+    void tail.then(() => {
+      if (localQueues.get(name) === tail) localQueues.delete(name);
+    });
+    return run;
+  },
+};
+
+function defaultLocks(): LockManagerLike | null {
+  const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
+  return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : null;
 }
 
 /** The window's storage events: the browser fires them in every other tab of this origin. */
@@ -81,6 +183,14 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function isUid(v: unknown): v is string {
+  return typeof v === 'string' && UID_FORM.test(v);
+}
+
+function isBase64(v: unknown, bytes: number): v is string {
+  return typeof v === 'string' && v.length === Math.ceil(bytes / 3) * 4 && BASE64_FORM.test(v);
+}
+
 function isProfile(v: unknown): v is StoredProfile {
   return (
     isRecord(v) &&
@@ -93,11 +203,12 @@ function isProfile(v: unknown): v is StoredProfile {
 function isAccount(v: unknown): v is StoredAccount {
   return (
     isRecord(v) &&
-    typeof v.uid === 'string' &&
-    typeof v.salt === 'string' &&
-    typeof v.hash === 'string' &&
+    isUid(v.uid) &&
+    isBase64(v.salt, SALT_BYTES) &&
+    isBase64(v.hash, HASH_BYTES) &&
     Number.isInteger(v.iterations) &&
-    (v.iterations as number) > 0
+    (v.iterations as number) >= PASSWORD_ITERATIONS_RANGE.min &&
+    (v.iterations as number) <= PASSWORD_ITERATIONS_RANGE.max
   );
 }
 
@@ -151,8 +262,9 @@ export class LocalBackend implements CloudBackend {
   private readonly store: KeyValueStore;
   private readonly prefix: string;
   private readonly iterations: number;
+  private readonly locks: LockManagerLike;
   private user: CloudUser | null;
-  private readonly identityListeners = new Set<{ fn: (u: CloudUser | null) => void; active: boolean }>();
+  private readonly identityListeners = new Set<IdentityListener>();
   private readonly docListeners = new Set<DocListener>();
   private readonly stopExternal: Unsubscribe | null;
   /** Corrupt entries already reported, so a listened document is not logged at every answer. */
@@ -162,6 +274,11 @@ export class LocalBackend implements CloudBackend {
     this.store = options.store ?? platform.store;
     this.prefix = options.prefix ?? DEFAULT_PREFIX;
     this.iterations = options.passwordIterations ?? DEFAULT_PASSWORD_ITERATIONS;
+    const { min, max } = PASSWORD_ITERATIONS_RANGE;
+    if (!Number.isInteger(this.iterations) || this.iterations < min || this.iterations > max) {
+      throw new CloudError('invalid-argument', `Password iterations must lie in ${min}..${max}.`);
+    }
+    this.locks = (options.locks === undefined ? defaultLocks() : options.locks) ?? inProcessLocks;
     this.user = this.readSessionUser();
     const external =
       options.externalChanges === undefined ? defaultExternalChanges() : options.externalChanges;
@@ -171,6 +288,8 @@ export class LocalBackend implements CloudBackend {
   /** Stops hearing other tabs and drops every listener. */
   close(): void {
     this.stopExternal?.();
+    this.releaseMark?.();
+    this.releaseMark = null;
     for (const l of this.identityListeners) l.active = false;
     for (const l of this.docListeners) l.active = false;
     this.identityListeners.clear();
@@ -181,6 +300,85 @@ export class LocalBackend implements CloudBackend {
 
   private key(kind: string, name: string): string {
     return `${this.prefix}${kind}:${name}`;
+  }
+
+  /**
+   * One read-modify-write of the store at a time, across every tab of this origin: the section
+   * reads what the last one wrote, and a refused write is undone before the lock is let go.
+   */
+  private locked<T>(section: (j: Journal) => T): Promise<T> {
+    return this.locks.request(`${this.prefix}store`, async () => {
+      const seen = await this.catchUp();
+      const j = new Journal(this.store);
+      let result: T;
+      let seq = 0;
+      try {
+        result = section(j);
+        if (j.changed) {
+          seq = Math.max(this.storedSeq(), seen) + 1;
+          j.set(this.seqKey, String(seq));
+        }
+      } catch (err) {
+        j.rollback();
+        throw err;
+      }
+      if (seq > 0) await this.markSeq(seq);
+      return result;
+    });
+  }
+
+  // Each tab's copy of localStorage hears the others' writes a little later, and the lock can reach
+  // the next tab first. So every locked write also counts up a sequence number and holds a lock
+  // named after it; the next holder, seeing that name, waits until its copy shows that number, and
+  // so every write before it. The names carry an id of the store, so stores that merely share the
+  // prefix (a cleared one, the memory stores of tests) never wait for each other.
+  private get seqKey(): string {
+    return `${this.prefix}seq`;
+  }
+
+  private storedSeq(): number {
+    const n = Number(this.store.getItem(this.seqKey));
+    return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+  }
+
+  private markPrefix(): string {
+    const key = `${this.prefix}store-id`;
+    let id = this.store.getItem(key);
+    if (!id || !UID_FORM.test(id)) {
+      id = newUid();
+      this.store.setItem(key, id);
+    }
+    return `${this.prefix}seq.${id}.`;
+  }
+
+  private releaseMark: (() => void) | null = null;
+
+  private async markSeq(seq: number): Promise<void> {
+    if (!this.locks.query) return;
+    const before = this.releaseMark;
+    const name = `${this.markPrefix()}${seq}`;
+    await new Promise<void>((granted) => {
+      void this.locks.request(name, () => {
+        granted();
+        return new Promise<void>((release) => {
+          this.releaseMark = release;
+        });
+      });
+    });
+    before?.();
+  }
+
+  /** Waits for the last write any tab made to this store to show here; answers its number. */
+  private async catchUp(): Promise<number> {
+    if (!this.locks.query) return 0;
+    const marks = this.markPrefix();
+    const { held = [] } = await this.locks.query();
+    let target = 0;
+    for (const lock of held) {
+      if (lock.name?.startsWith(marks)) target = Math.max(target, Number(lock.name.slice(marks.length)) || 0);
+    }
+    for (let i = 0; i < CATCH_UP_TURNS && this.storedSeq() < target; i++) await nextTurn();
+    return target;
   }
 
   /** Parses one entry; a corrupt one is logged and counts as missing, for that entry alone. */
@@ -197,17 +395,14 @@ export class LocalBackend implements CloudBackend {
     const seen = `${key}\n${raw}`;
     if (!this.reported.has(seen)) {
       this.reported.add(seen);
-      platform.console.error('[Cloud] Ignoring a corrupt stored entry:', key, problem);
+      const why = problem instanceof Error ? problem.message : String(problem);
+      platform.console.error(
+        '[Cloud] Ignoring a corrupt stored entry:',
+        key,
+        new CloudError('data-loss', `Stored entry unreadable: ${why}`),
+      );
     }
     return null;
-  }
-
-  /** The platform store swallows quota failures; read back so a lost write is not reported as done. */
-  private writeRaw(key: string, raw: string): void {
-    this.store.setItem(key, raw);
-    if (this.store.getItem(key) !== raw) {
-      throw new CloudError('resource-exhausted', 'The browser refused to store the data.');
-    }
   }
 
   private readDoc(path: string): DocumentData | null {
@@ -216,29 +411,36 @@ export class LocalBackend implements CloudBackend {
 
   private readIndex(collection: string): string[] {
     const ids = this.readJson(this.key('index', collection), (v): v is string[] => {
-      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+      return Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '' && !x.includes('/'));
     });
     return ids ?? [];
   }
 
-  private writeDoc(path: string, data: DocumentData): void {
+  private writeDoc(j: Journal, path: string, data: DocumentData): void {
     const parts = docSegments(path);
-    this.writeRaw(this.key('doc', path), JSON.stringify(data));
     const collection = parts.slice(0, -1).join('/');
     const id = parts[parts.length - 1];
     const ids = this.readIndex(collection);
-    if (!ids.includes(id)) this.writeRaw(this.key('index', collection), JSON.stringify([...ids, id]));
+    if (!ids.includes(id)) j.set(this.key('index', collection), JSON.stringify([...ids, id]));
+    j.set(this.key('doc', path), JSON.stringify(data));
   }
 
-  private removeDoc(path: string): void {
+  private removeDoc(j: Journal, path: string): void {
     const parts = docSegments(path);
-    this.store.removeItem(this.key('doc', path));
     const collection = parts.slice(0, -1).join('/');
     const id = parts[parts.length - 1];
+    j.remove(this.key('doc', path));
     const ids = this.readIndex(collection);
-    if (ids.includes(id)) {
-      this.writeRaw(this.key('index', collection), JSON.stringify(ids.filter((x) => x !== id)));
-    }
+    if (ids.includes(id)) j.set(this.key('index', collection), JSON.stringify(ids.filter((x) => x !== id)));
+  }
+
+  /** Applies one write as the rules allow it; inside a locked section. */
+  private apply(j: Journal, path: string, data: MergeData | null): void {
+    const before = this.readDoc(path);
+    const after = data === null ? null : applyMerge(before, data);
+    checkWrite(path, before, after, this.user);
+    if (after === null) this.removeDoc(j, path);
+    else this.writeDoc(j, path, after);
   }
 
   private snapshot(path: string): DocSnapshot {
@@ -257,7 +459,7 @@ export class LocalBackend implements CloudBackend {
 
   private readSessionUser(): CloudUser | null {
     const session = this.readJson(this.key('auth', 'session'), (v): v is { uid: string } => {
-      return isRecord(v) && typeof v.uid === 'string' && v.uid !== '';
+      return isRecord(v) && isUid(v.uid);
     });
     if (!session) return null;
     const profile = this.readJson(this.key('user', session.uid), isProfile);
@@ -265,9 +467,10 @@ export class LocalBackend implements CloudBackend {
     return { uid: session.uid, ...profile };
   }
 
-  private adopt(uid: string, profile: StoredProfile): CloudUser {
-    this.writeRaw(this.key('user', uid), JSON.stringify(profile));
-    this.writeRaw(this.key('auth', 'session'), JSON.stringify({ uid }));
+  /** Signs in to `uid`; inside a locked section. */
+  private adopt(j: Journal, uid: string, profile: StoredProfile): CloudUser {
+    j.set(this.key('user', uid), JSON.stringify(profile));
+    j.set(this.key('auth', 'session'), JSON.stringify({ uid }));
     this.user = { uid, ...profile };
     this.announceIdentity();
     return { ...this.user };
@@ -277,15 +480,21 @@ export class LocalBackend implements CloudBackend {
     for (const l of this.identityListeners) this.answerIdentity(l);
   }
 
-  private answerIdentity(l: { fn: (u: CloudUser | null) => void; active: boolean }): void {
+  /**
+   * Tells the identity as it is now, later: two sign-ins in a row are heard as two, each with its
+   * own user. Like the hosted service, the same user is not told twice in a row.
+   */
+  private answerIdentity(l: IdentityListener): void {
+    const user = this.user ? { ...this.user } : null;
     platform.setTimer(() => {
-      if (!l.active) return;
-      l.fn(this.user ? { ...this.user } : null);
+      if (!l.active || l.told === (user?.uid ?? null)) return;
+      l.told = user?.uid ?? null;
+      l.fn(user);
     }, 0);
   }
 
   onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
-    const entry = { fn: listener, active: true };
+    const entry: IdentityListener = { fn: listener, active: true, told: undefined };
     this.identityListeners.add(entry);
     this.answerIdentity(entry);
     return () => {
@@ -302,8 +511,8 @@ export class LocalBackend implements CloudBackend {
     // Always on: the session lives in the local store.
   }
 
-  async signInAnonymously(): Promise<CloudUser> {
-    return this.adopt(newUid(), { isAnonymous: true, displayName: null, email: null });
+  signInAnonymously(): Promise<CloudUser> {
+    return this.locked((j) => this.adopt(j, newUid(), { isAnonymous: true, displayName: null, email: null }));
   }
 
   signInWithGooglePopup(): Promise<CloudUser> {
@@ -323,30 +532,41 @@ export class LocalBackend implements CloudBackend {
     return email.toLowerCase();
   }
 
-  async createAccountWithEmail(email: string, password: string): Promise<CloudUser> {
-    const normal = this.checkEmail(email);
+  private checkNewPassword(password: string): void {
     if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
       throw authError('weak-password', 'Password should be at least 6 characters.');
     }
-    const accountKey = this.key('account', normal);
-    if (this.store.getItem(accountKey) !== null) {
-      throw authError('email-already-in-use', 'That email address is already registered.');
-    }
-    const salt = crypto.getRandomValues(new Uint8Array(16));
+  }
+
+  private readAccount(email: string): StoredAccount | null {
+    return this.readJson(this.key('account', email), isAccount);
+  }
+
+  /** A new account's stored form; the slow hashing runs before any lock is taken. */
+  private async newAccount(uid: string, password: string): Promise<StoredAccount> {
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const hash = await pbkdf2(password, salt, this.iterations);
-    // Hashing takes a while; another registration may have landed meanwhile.
-    if (this.store.getItem(accountKey) !== null) {
+    return { uid, salt: toBase64(salt), hash: toBase64(hash), iterations: this.iterations };
+  }
+
+  private checkEmailFree(email: string): void {
+    // A corrupt account entry counts as missing, so its email can be registered again.
+    if (this.readAccount(email)) {
       throw authError('email-already-in-use', 'That email address is already registered.');
     }
-    const uid = newUid();
-    const account: StoredAccount = {
-      uid,
-      salt: toBase64(salt),
-      hash: toBase64(hash),
-      iterations: this.iterations,
-    };
-    this.writeRaw(accountKey, JSON.stringify(account));
-    return this.adopt(uid, { isAnonymous: false, displayName: null, email: normal });
+  }
+
+  async createAccountWithEmail(email: string, password: string): Promise<CloudUser> {
+    const normal = this.checkEmail(email);
+    this.checkNewPassword(password);
+    this.checkEmailFree(normal);
+    const account = await this.newAccount(newUid(), password);
+    return this.locked((j) => {
+      // Hashing takes a while; another registration may have landed meanwhile.
+      this.checkEmailFree(normal);
+      j.set(this.key('account', normal), JSON.stringify(account));
+      return this.adopt(j, account.uid, { isAnonymous: false, displayName: null, email: normal });
+    });
   }
 
   async signInWithEmail(email: string, password: string): Promise<CloudUser> {
@@ -354,18 +574,20 @@ export class LocalBackend implements CloudBackend {
     if (typeof password !== 'string' || password === '') {
       throw authError('missing-password', 'Enter the password.');
     }
-    const account = this.readJson(this.key('account', normal), isAccount);
+    const account = this.readAccount(normal);
     if (!account) throw authError('user-not-found', 'No account has that email address.');
     const hash = await pbkdf2(password, fromBase64(account.salt), account.iterations);
     if (!sameBytes(hash, fromBase64(account.hash))) {
       throw authError('wrong-password', 'The password is wrong.');
     }
-    const profile = this.readJson(this.key('user', account.uid), isProfile) ?? {
-      isAnonymous: false,
-      displayName: null,
-      email: normal,
-    };
-    return this.adopt(account.uid, { ...profile, isAnonymous: false, email: normal });
+    return this.locked((j) => {
+      const profile = this.readJson(this.key('user', account.uid), isProfile) ?? {
+        isAnonymous: false,
+        displayName: null,
+        email: normal,
+      };
+      return this.adopt(j, account.uid, { ...profile, isAnonymous: false, email: normal });
+    });
   }
 
   linkGooglePopup(): Promise<LinkResult> {
@@ -382,34 +604,29 @@ export class LocalBackend implements CloudBackend {
   async linkEmail(email: string, password: string): Promise<CloudUser> {
     const user = this.user;
     if (!user) throw authError('no-current-user', 'No identity is signed in.');
-    if (!user.isAnonymous)
+    if (!user.isAnonymous) {
       throw authError('provider-already-linked', 'This identity already has an account.');
+    }
     const normal = this.checkEmail(email);
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-      throw authError('weak-password', 'Password should be at least 6 characters.');
-    }
-    const accountKey = this.key('account', normal);
-    if (this.store.getItem(accountKey) !== null) {
-      throw authError('email-already-in-use', 'That email address is already registered.');
-    }
-    const salt = crypto.getRandomValues(new Uint8Array(16));
-    const hash = await pbkdf2(password, salt, this.iterations);
-    if (this.store.getItem(accountKey) !== null) {
-      throw authError('email-already-in-use', 'That email address is already registered.');
-    }
-    if (this.user?.uid !== user.uid) throw authError('user-mismatch', 'The identity changed while linking.');
-    const account: StoredAccount = {
-      uid: user.uid,
-      salt: toBase64(salt),
-      hash: toBase64(hash),
-      iterations: this.iterations,
-    };
-    this.writeRaw(accountKey, JSON.stringify(account));
-    const profile: StoredProfile = { isAnonymous: false, displayName: user.displayName, email: normal };
-    this.writeRaw(this.key('user', user.uid), JSON.stringify(profile));
-    // The user did not change, so, like the hosted service, nothing is announced.
-    this.user = { uid: user.uid, ...profile };
-    return { ...this.user };
+    this.checkNewPassword(password);
+    this.checkEmailFree(normal);
+    const account = await this.newAccount(user.uid, password);
+    return this.locked((j) => {
+      this.checkEmailFree(normal);
+      if (this.user?.uid !== user.uid || !this.user.isAnonymous) {
+        throw authError('user-mismatch', 'The identity changed while linking.');
+      }
+      const profile: StoredProfile = {
+        isAnonymous: false,
+        displayName: this.user.displayName,
+        email: normal,
+      };
+      j.set(this.key('account', normal), JSON.stringify(account));
+      j.set(this.key('user', user.uid), JSON.stringify(profile));
+      // The user did not change, so, like the hosted service, nothing is announced.
+      this.user = { uid: user.uid, ...profile };
+      return { ...this.user };
+    });
   }
 
   async signOut(): Promise<void> {
@@ -422,8 +639,11 @@ export class LocalBackend implements CloudBackend {
   async updateDisplayName(name: string): Promise<void> {
     const user = this.user;
     if (!user) throw authError('no-current-user', 'No identity is signed in.');
-    const profile: StoredProfile = { isAnonymous: user.isAnonymous, displayName: name, email: user.email };
-    this.writeRaw(this.key('user', user.uid), JSON.stringify(profile));
+    if (typeof name !== 'string') throw authError('invalid-display-name', 'A display name is text.');
+    await this.locked((j) => {
+      const profile: StoredProfile = { isAnonymous: user.isAnonymous, displayName: name, email: user.email };
+      j.set(this.key('user', user.uid), JSON.stringify(profile));
+    });
     // Like the hosted service: the identity changes, but that is no sign-in, so nothing is announced.
     if (this.user?.uid === user.uid) this.user = { ...this.user, displayName: name };
   }
@@ -452,15 +672,15 @@ export class LocalBackend implements CloudBackend {
       l.pending = false;
       if (!l.active) return;
       const snap = this.snapshot(l.path);
-      const json = JSON.stringify(snap.data);
-      if (json === l.last) return;
-      l.last = json;
+      if (l.last && l.last.exists === snap.exists && sameValue(l.last.data, snap.data)) return;
+      l.last = snap;
       l.onAnswer(snap);
     }, 0);
   }
 
-  private changed(path: string): void {
-    for (const l of this.docListeners) if (l.path === path) this.answerDoc(l);
+  private changed(paths: Iterable<string>): void {
+    const set = new Set(paths);
+    for (const l of this.docListeners) if (set.has(l.path)) this.answerDoc(l);
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -470,18 +690,20 @@ export class LocalBackend implements CloudBackend {
   async merge(path: string, data: MergeData): Promise<void> {
     docSegments(path);
     checkMergeData(data);
-    this.writeDoc(path, applyMerge(this.readDoc(path), data));
-    this.changed(path);
+    await this.locked((j) => this.apply(j, path, data));
+    this.changed([path]);
   }
 
   async delete(path: string): Promise<void> {
-    this.removeDoc(path);
-    this.changed(path);
+    docSegments(path);
+    await this.locked((j) => this.apply(j, path, null));
+    this.changed([path]);
   }
 
   async queryTop(collectionPath: string, field: string, limit: number): Promise<QueryRow[]> {
     collectionSegments(collectionPath);
     if (!Number.isInteger(limit) || limit <= 0) throw new CloudError('invalid-argument', 'Bad query limit.');
+    checkQuery(collectionPath, limit);
     const rows: QueryRow[] = [];
     for (const id of this.readIndex(collectionPath)) {
       const data = this.readDoc(`${collectionPath}/${id}`);
@@ -494,6 +716,11 @@ export class LocalBackend implements CloudBackend {
     return rows.slice(0, limit);
   }
 
+  /**
+   * Optimistic, like the hosted service: `update` runs without the lock (it may write elsewhere
+   * itself), then the reads are checked and the writes applied in one locked section, so each
+   * transaction commits as if alone, across tabs too.
+   */
   async transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, string | null>();
@@ -503,9 +730,9 @@ export class LocalBackend implements CloudBackend {
           if (writes.length) {
             throw new CloudError('invalid-argument', 'A transaction needs all its reads before any write.');
           }
-          const snap = this.snapshot(path);
-          reads.set(path, this.store.getItem(this.key('doc', path)));
-          return snap;
+          const raw = this.store.getItem(this.key('doc', docSegments(path).join('/')));
+          reads.set(path, raw);
+          return this.snapshot(path);
         },
         merge: (path, data) => {
           docSegments(path);
@@ -518,19 +745,18 @@ export class LocalBackend implements CloudBackend {
         },
       };
       const result = await update(tx);
-      const stale = [...reads].some(([path, raw]) => this.store.getItem(this.key('doc', path)) !== raw);
-      if (stale) {
-        if (attempt >= TRANSACTION_ATTEMPTS) {
-          throw new CloudError('aborted', 'The transaction kept meeting concurrent changes.');
-        }
-        continue;
+      const committed = await this.locked((j) => {
+        for (const [path, raw] of reads) if (this.store.getItem(this.key('doc', path)) !== raw) return false;
+        for (const w of writes) this.apply(j, w.path, w.data);
+        return true;
+      });
+      if (committed) {
+        this.changed(writes.map((w) => w.path));
+        return result;
       }
-      for (const w of writes) {
-        if (w.data === null) this.removeDoc(w.path);
-        else this.writeDoc(w.path, applyMerge(this.readDoc(w.path), w.data));
+      if (attempt >= TRANSACTION_ATTEMPTS) {
+        throw new CloudError('aborted', 'The transaction kept meeting concurrent changes.');
       }
-      for (const path of new Set(writes.map((w) => w.path))) this.changed(path);
-      return result;
     }
   }
 
@@ -545,7 +771,7 @@ export class LocalBackend implements CloudBackend {
     if (!key.startsWith(this.prefix)) return;
     const docPrefix = `${this.prefix}doc:`;
     if (key.startsWith(docPrefix)) {
-      this.changed(key.slice(docPrefix.length));
+      this.changed([key.slice(docPrefix.length)]);
     } else if (
       key === this.key('auth', 'session') ||
       (this.user && key === this.key('user', this.user.uid))

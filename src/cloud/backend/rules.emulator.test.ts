@@ -7,122 +7,90 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  increment,
   limit,
   orderBy,
   query,
+  type DocumentData as SdkData,
   setDoc,
+  setLogLevel,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulatorHosts } from './emulators';
-import { APP_ID, LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
+import { LEADERBOARD_PATH } from './paths';
+import { ALLOWED, BASE_STORED, CALLER, DENIED, type RuleCase, type Who } from './rule-cases';
+import { FieldTransform, type MergeData } from './types';
 
-const hosts = emulatorHosts('firestore rules');
+const hosts = emulatorHosts('firestore rules', 'rules');
 const RULES = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
 const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
-type Who = 'named' | 'anon' | 'guest';
-type Op = (ctx: RulesTestContext) => Promise<unknown>;
+function toSdk(data: MergeData): SdkData {
+  const out: SdkData = {};
+  for (const [field, v] of Object.entries(data)) {
+    out[field] =
+      v instanceof FieldTransform ? (v.kind === 'increment' ? increment(v.by) : arrayUnion(...v.items)) : v;
+  }
+  return out;
+}
 
-const entry = (over: Record<string, unknown> = {}) => ({
-  name: 'Alice',
-  score: 12,
-  userId: 'alice',
-  ...over,
-});
-const write =
-  (path: string, data: Record<string, unknown>): Op =>
-  (ctx) =>
-    setDoc(doc(ctx.firestore(), path), data, { merge: true });
-const read =
-  (path: string): Op =>
-  (ctx) =>
-    getDoc(doc(ctx.firestore(), path));
-const top =
-  (n: number | null): Op =>
-  (ctx) => {
-    const col = collection(ctx.firestore(), LEADERBOARD_PATH);
-    return getDocs(
-      n === null ? query(col, orderBy('score', 'desc')) : query(col, orderBy('score', 'desc'), limit(n)),
-    );
-  };
-
-const allowed: [string, Who, Op][] = [
-  ['reading the own user document', 'anon', read(userDocPath('alice'))],
-  [
-    'writing the own user document',
-    'anon',
-    write(userDocPath('alice'), { highScore: 3, upgrades: { magnet: 1 } }),
-  ],
-  ['deleting the own user document', 'anon', (ctx) => deleteDoc(doc(ctx.firestore(), userDocPath('alice')))],
-  ['a named player writing the own entry', 'named', write(leaderboardEntryPath('alice'), entry())],
-  ['a callsign alone on the own entry', 'named', write(leaderboardEntryPath('alice'), { name: 'Ace' })],
-  ['a name of 64 characters', 'named', write(leaderboardEntryPath('alice'), entry({ name: 'n'.repeat(64) }))],
-  ['a score of 0', 'named', write(leaderboardEntryPath('alice'), entry({ score: 0 }))],
-  ['anyone reading an entry', 'guest', read(leaderboardEntryPath('bob'))],
-  ['anyone asking for the top ten', 'guest', top(10)],
-];
-
-const denied: [string, Who, Op][] = [
-  ["reading another player's user document", 'named', read(userDocPath('bob'))],
-  ["writing another player's user document", 'named', write(userDocPath('bob'), { totalDataBits: 1e6 })],
-  ['reading a user document without sign-in', 'guest', read(userDocPath('alice'))],
-  ['writing a user document without sign-in', 'guest', write(userDocPath('alice'), { highScore: 1 })],
-  ['writing an entry without sign-in', 'guest', write(leaderboardEntryPath('alice'), entry())],
-  ["writing another player's entry", 'named', write(leaderboardEntryPath('bob'), entry({ userId: 'bob' }))],
-  [
-    'an own entry naming another user id',
-    'named',
-    write(leaderboardEntryPath('alice'), entry({ userId: 'bob' })),
-  ],
-  ['a score of the wrong type', 'named', write(leaderboardEntryPath('alice'), entry({ score: '99' }))],
-  ['a fractional score', 'named', write(leaderboardEntryPath('alice'), entry({ score: 1.5 }))],
-  ['a negative score', 'named', write(leaderboardEntryPath('alice'), entry({ score: -1 }))],
-  ['a name of the wrong type', 'named', write(leaderboardEntryPath('alice'), entry({ name: 7 }))],
-  ['an extra field', 'named', write(leaderboardEntryPath('alice'), entry({ rank: 1 }))],
-  ['a score from an anonymous identity', 'anon', write(leaderboardEntryPath('alice'), entry())],
-  ['an over-long name', 'named', write(leaderboardEntryPath('alice'), entry({ name: 'n'.repeat(65) }))],
-  ['an empty name', 'named', write(leaderboardEntryPath('alice'), entry({ name: '' }))],
-  ['deleting an entry', 'named', (ctx) => deleteDoc(doc(ctx.firestore(), leaderboardEntryPath('bob')))],
-  ['a query of more than ten', 'guest', top(11)],
-  ['a query without a limit', 'guest', top(null)],
-  ['any other document of the game', 'named', write(`artifacts/${APP_ID}/public/data`, { x: 1 })],
-  [
-    "another app's user document",
-    'named',
-    write('artifacts/other-app/users/alice/orvex-surge/data', { x: 1 }),
-  ],
-];
+function run(c: RuleCase, ctx: RulesTestContext): Promise<unknown> {
+  const db = ctx.firestore();
+  const op = c.op;
+  switch (op.kind) {
+    case 'merge':
+      return setDoc(doc(db, op.path), toSdk(op.data), { merge: true });
+    case 'delete':
+      return deleteDoc(doc(db, op.path));
+    case 'get':
+      return getDoc(doc(db, op.path));
+    case 'query': {
+      const col = collection(db, LEADERBOARD_PATH);
+      return getDocs(
+        op.limit === null
+          ? query(col, orderBy('score', 'desc'))
+          : query(col, orderBy('score', 'desc'), limit(op.limit)),
+      );
+    }
+  }
+}
 
 function context(env: RulesTestEnvironment, who: Who): RulesTestContext {
   if (who === 'guest') return env.unauthenticatedContext();
   const provider = who === 'anon' ? 'anonymous' : 'google.com';
-  return env.authenticatedContext('alice', { firebase: { sign_in_provider: provider } });
+  return env.authenticatedContext(CALLER, { firebase: { sign_in_provider: provider } });
 }
 
-async function seed(env: RulesTestEnvironment): Promise<void> {
+async function seed(env: RulesTestEnvironment, c: RuleCase): Promise<void> {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore(), leaderboardEntryPath('bob')), { name: 'Bob', score: 5, userId: 'bob' });
-    await setDoc(doc(ctx.firestore(), userDocPath('bob')), { highScore: 5 });
+    for (const [path, data] of Object.entries({ ...BASE_STORED, ...c.stored })) {
+      await setDoc(doc(ctx.firestore(), path), data);
+    }
   });
 }
+
+const named = (cases: RuleCase[]) => cases.map((c) => [c.what, c] as const);
 
 describe.skipIf(!hosts)('firestore rules', () => {
   let env: RulesTestEnvironment;
   let open: RulesTestEnvironment;
 
   beforeAll(async () => {
+    // Every denial is a failed write the SDK would log as a warning; here they are the point.
+    setLogLevel('silent');
     const [host, port] = (hosts?.firestore ?? ':').split(':');
     const firestore = (rules: string) => ({ host, port: Number(port), rules });
-    env = await initializeTestEnvironment({ projectId: 'demo-orvex-rules', firestore: firestore(RULES) });
+    env = await initializeTestEnvironment({ projectId: `${hosts?.projectId}`, firestore: firestore(RULES) });
     open = await initializeTestEnvironment({
-      projectId: 'demo-orvex-open',
+      projectId: `${hosts?.projectId}-open`,
       firestore: firestore(OPEN_RULES),
     });
   });
@@ -133,30 +101,31 @@ describe.skipIf(!hosts)('firestore rules', () => {
   });
 
   beforeEach(async () => {
-    await seed(env);
-    await seed(open);
+    await env.clearFirestore();
   });
 
-  it.each(allowed)('allows %s', async (_what, who, op) => {
-    await assertSucceeds(op(context(env, who)));
+  it.each(named(ALLOWED))('allows %s', async (_what, c) => {
+    await seed(env, c);
+    await assertSucceeds(run(c, context(env, c.who)));
   });
 
-  it.each(denied)('denies %s', async (_what, who, op) => {
-    await assertFails(op(context(env, who)));
+  it.each(named(DENIED))('denies %s', async (_what, c) => {
+    await seed(env, c);
+    await assertFails(run(c, context(env, c.who)));
   });
 
   // The deny cases must bite: under rules that allow everything, every one of them goes through.
   it('lets every denied case through under rules that allow everything', async () => {
     const passed: string[] = [];
-    for (const [what, who, op] of denied) {
-      await seed(open);
+    for (const c of DENIED) {
+      await seed(open, c);
       try {
-        await op(context(open, who));
-        passed.push(what);
+        await run(c, context(open, c.who));
+        passed.push(c.what);
       } catch {
         /* would not be a bite */
       }
     }
-    expect(passed).toEqual(denied.map(([what]) => what));
+    expect(passed).toEqual(DENIED.map((c) => c.what));
   });
 });

@@ -137,7 +137,10 @@ export interface CloudBackend {
 
   /**
    * First answer soon after attaching, then one after every change of the document, our own writes
-   * included. Answers never arrive synchronously inside the call. `onError` hears a failed listener.
+   * included, and one when only `fromCache` changes (the server confirming a cache answer). An
+   * unchanged document is not announced again (not for the acknowledgement of a write either), and
+   * a detached listener hears nothing more. Answers never arrive synchronously inside the call. `onError`
+   * hears a failed listener.
    */
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe;
   get(path: string): Promise<DocSnapshot>;

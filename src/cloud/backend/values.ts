@@ -1,6 +1,15 @@
 /** Field-value rules both backends share, so a write means the same thing on either. */
 import { CloudError, type DocumentData, type FieldData, FieldTransform, type MergeData } from './types';
 
+// The hosted database keeps names that start and end with two underscores for itself ("__name__").
+const RESERVED_NAME = /^__.*__$/;
+
+function checkName(name: string, where: string): void {
+  if (name === '') throw new CloudError('invalid-argument', `Empty field name in ${where}.`);
+  if (RESERVED_NAME.test(name))
+    throw new CloudError('invalid-argument', `Reserved field name ${name} in ${where}.`);
+}
+
 function checkValue(value: unknown, where: string): void {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
@@ -16,7 +25,10 @@ function checkValue(value: unknown, where: string): void {
     return;
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) checkValue(v, `${where}.${k}`);
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      checkName(k, where);
+      checkValue(v, `${where}.${k}`);
+    }
     return;
   }
   throw new CloudError('invalid-argument', `Unsupported value in ${where}`);
@@ -28,7 +40,7 @@ export function checkMergeData(data: MergeData): void {
     throw new CloudError('invalid-argument', 'A merge write takes a map of fields.');
   }
   for (const [field, value] of Object.entries(data)) {
-    if (field === '') throw new CloudError('invalid-argument', 'Empty field name.');
+    checkName(field, 'the write');
     if (value instanceof FieldTransform) {
       if (value.kind === 'increment' && !Number.isFinite(value.by)) {
         throw new CloudError('invalid-argument', `Unsupported increment of ${field}`);
