@@ -98,9 +98,57 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
   const backend = await backendOf(uid);
-  const { payload, ids } = withUnwrittenUnlocks(data);
-  const settled = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  const { payload, ids } = withUnwrittenUnlocks(withoutLevels(uid, data));
+  const credit = creditOf(payload);
+  credits.set(uid, (credits.get(uid) ?? 0) + credit);
+  const merged = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  const settled =
+    data.upgrades === undefined ? merged : Promise.all([merged, raiseStored(uid)]).then(() => {});
+  // Landed, the credit is certain; refused, it stays in doubt until an answer shows the record without it.
+  void merged.then(
+    () => credits.set(uid, (credits.get(uid) ?? 0) - credit),
+    () => {
+      credits.set(uid, (credits.get(uid) ?? 0) - credit);
+      refused.set(uid, (refused.get(uid) ?? 0) + credit);
+    },
+  );
   return { settled };
+}
+
+/**
+ * Upgrade levels given to a write are raised, never written whole: a map from a record the listener
+ * has not refreshed, or a write overtaken by a later one, would lower a level bought meanwhile.
+ */
+function withoutLevels(uid: string, data: MergeData): MergeData {
+  const levels = data.upgrades;
+  if (levels === undefined) return data;
+  const { upgrades: _, ...rest } = data;
+  if (isFieldMap(levels)) {
+    const whole: Record<string, number> = {};
+    for (const [id, level] of Object.entries(levels)) if (typeof level === 'number') whole[id] = level;
+    queueRaise(uid, 0, whole);
+  }
+  return rest;
+}
+
+/** Fragments added to each identity's banked total by writes the server has not answered yet. */
+const credits = new Map<string, number>();
+/** Fragments of refused writes the record in memory may still show, until the next answer. */
+const refused = new Map<string, number>();
+
+function creditOf(payload: MergeData): number {
+  const bits = payload.totalDataBits;
+  return bits instanceof FieldTransform && bits.kind === 'increment' && bits.by > 0 ? bits.by : 0;
+}
+
+/**
+ * Of the banked total in memory, what is not yet certain: the listener shows a run's fragments as
+ * soon as the save is made, but the server may still refuse it. Purchases spend only the rest, so
+ * one device never drives the stored total below 0.
+ */
+export function unconfirmedCredit(): number {
+  const uid = gameState.userId;
+  return uid ? Math.max(0, (credits.get(uid) ?? 0) + (refused.get(uid) ?? 0)) : 0;
 }
 
 /**
@@ -132,6 +180,7 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
   // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
   if (!sync.delivered && (!snap.fromCache || snap.exists)) sync.delivered = true;
   gameState.userData = record;
+  refused.delete(uid);
   updateScoreboard();
   // The server answers again: a best or a level that could not be raised before gets another try.
   if (!snap.fromCache)
@@ -323,7 +372,11 @@ export async function dev_resetPlayerData(): Promise<void> {
   const backend = await backendOf(uid);
   // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
   forgetUnwrittenUnlocks();
-  await backend.delete(path);
+  const deleting = backend.delete(path);
+  // The record is gone from here on: a purchase before the listener says so must not spend it.
+  gameState.userData = createFreshUserData();
+  updateScoreboard();
+  await deleting;
   platform.console.log('Player data reset. Please refresh the page.');
 }
 

@@ -45,6 +45,8 @@ vi.mock('../cloud/sync', () => ({
         },
       });
     }),
+  unconfirmedCredit: () => 0,
+  recordDelivered: () => true,
 }));
 
 const hud = vi.hoisted(() => ({ refreshes: 0 }));

@@ -22,6 +22,9 @@ import { initializeGame } from '../../game/game';
 import { setupGame } from '../../game/harness';
 import { handleGameOver, handleInput, startGameHandler } from '../../game/lifecycle';
 import { ACHIEVEMENT_IDS, checkAndUnlockAchievement } from '../../progression/achievements';
+import { driftframes } from '../../progression/driftframes';
+import { buyDriftframe, buyUpgrade, equipDriftframe } from '../../progression/terminal';
+import { UPGRADE_IDS } from '../../progression/upgrades';
 import { FakeCloud, type FakeServer, type Faults, type ServerObserver, summarize } from './network';
 
 export interface DeviceOptions {
@@ -63,7 +66,11 @@ function pickOf<T>(list: readonly T[], r: () => number): T {
   return list[Math.floor(r() * list.length)];
 }
 
-/** The local backend with every document write told to the invariants before it happens. */
+/**
+ * The local backend with every document write told to the invariants: when it is made (with the
+ * identity then signed in), and, through the shared store, when it lands. Every write of the local
+ * backend, transactions included, goes through its one `apply` inside a locked section.
+ */
 function observedLocal(
   inner: LocalBackend,
   device: string,
@@ -72,21 +79,30 @@ function observedLocal(
 ): CloudBackend {
   const summaryOf = (path: string, data: MergeData | null) =>
     summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
-  const around = <T>(path: string, data: MergeData | null, run: () => Promise<T>): Promise<T> => {
-    const summary = summaryOf(path, data);
-    observer.made?.(summary);
-    shared.writing.summary = summary;
+  const hooks = inner as unknown as { apply(j: unknown, path: string, data: MergeData | null): void };
+  const apply = hooks.apply.bind(inner);
+  hooks.apply = (j, path, data) => {
+    shared.writing.summary = summaryOf(path, data);
     try {
-      return run();
+      apply(j, path, data);
     } finally {
       shared.writing.summary = null;
     }
   };
   return new Proxy(inner, {
     get(target, prop, receiver) {
-      if (prop === 'merge')
-        return (path: string, data: MergeData) => around(path, data, () => target.merge(path, data));
-      if (prop === 'delete') return (path: string) => around(path, null, () => target.delete(path));
+      if (prop === 'merge') {
+        return (path: string, data: MergeData) => {
+          observer.made?.(summaryOf(path, data));
+          return target.merge(path, data);
+        };
+      }
+      if (prop === 'delete') {
+        return (path: string) => {
+          observer.made?.(summaryOf(path, null));
+          return target.delete(path);
+        };
+      }
       if (prop === 'transaction') {
         return <T>(update: (tx: Transaction) => Promise<T>) =>
           target.transaction((tx) =>
@@ -135,7 +151,7 @@ export function bootDevice(options: DeviceOptions): Device {
     stopTabs = shared.subscribe(options.name, (key) => storageEvents.push(() => hear?.(key)));
     local = new LocalBackend({
       store: shared.store,
-      passwordIterations: 1,
+      passwordIterations: 1000,
       externalChanges: (onChange) => {
         hear = onChange;
         return () => {
@@ -191,6 +207,9 @@ export function bootDevice(options: DeviceOptions): Device {
       addFragments: (rnd) => void dev_addFragments(Math.floor(rnd() * 2000)).catch(() => {}),
       unlockAllDriftframes: () => void dev_unlockAllDriftframes().catch(() => {}),
       resetPlayerData: () => void dev_resetPlayerData().catch(() => {}),
+      buyUpgrade: (rnd) => buyUpgrade(pickOf(UPGRADE_IDS, rnd)),
+      buyDriftframe: (rnd) => buyDriftframe(pickOf(driftframes, rnd).id),
+      equip: (rnd) => equipDriftframe(pickOf(gameState.userData.unlockedSkins, rnd) ?? 'default'),
       signInGoogle: () => void signInWithGoogle(),
       signOut: () => void handleSignOut(),
     },

@@ -57,6 +57,9 @@ export const DEFAULT_FAULTS: Faults = Object.freeze({ write: 0.08, read: 0.08, a
 const ACTION_WEIGHTS: [string, number][] = [
   ['endRun', 30],
   ['unlock', 8],
+  ['buyUpgrade', 10],
+  ['buyDriftframe', 5],
+  ['equip', 4],
   ['callsign', 6],
   ['addFragments', 8],
   ['unlockAllDriftframes', 3],

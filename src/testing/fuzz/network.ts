@@ -24,7 +24,7 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../../cloud/backend/types';
-import { applyMerge, checkMergeData, compareValues } from '../../cloud/backend/values';
+import { applyMerge, checkMergeData, compareValues, sameValue } from '../../cloud/backend/values';
 
 /** What a write did, in plain terms, for the invariants. */
 export interface WriteSummary {
@@ -128,8 +128,10 @@ interface DocListener {
   onAnswer: (snap: DocSnapshot) => void;
   onError?: (err: unknown) => void;
   active: boolean;
-  last: string | undefined;
+  last: DocumentData | null | undefined;
   queued: boolean;
+  /** A rolled-back write: the hosted listener showed it and now shows the record without it. */
+  force: boolean;
 }
 
 const USERS_SEGMENT = 4; // artifacts/{app}/users/{uid}/...
@@ -210,7 +212,10 @@ export class FakeCloud implements CloudBackend {
     const profile = uid ? server.profiles.get(uid) : undefined;
     if (profile) this.user = { ...profile };
     this.stopWatch = server.watch((path) => {
-      if (this.online) this.answerListenersOf(path);
+      if (!this.online) return;
+      // Online, the cache follows the server: offline later, it answers with what it last had.
+      if (this.seen.has(path)) this.seen.set(path, server.read(path));
+      this.answerListenersOf(path);
     });
   }
 
@@ -271,7 +276,7 @@ export class FakeCloud implements CloudBackend {
           refused ? 'The server refused the write.' : 'Missing or insufficient permissions.',
         ),
       );
-      this.answerListenersOf(w.path);
+      this.answerListenersOf(w.path, true);
       return;
     }
     const next = w.apply(this.server.read(w.path));
@@ -305,29 +310,43 @@ export class FakeCloud implements CloudBackend {
     };
   }
 
-  private queueAnswer(l: DocListener): void {
+  private queueAnswer(l: DocListener, force = false): void {
+    if (force) l.force = true;
     if (l.queued || !l.active) return;
     l.queued = true;
     this.inbox.push(() => {
       l.queued = false;
       if (!l.active) return;
       const snap = this.snapshot(l.path);
-      const text = JSON.stringify([snap.exists, snap.data]);
       // A cold cache offline has nothing to say yet.
       if (!this.online && !this.seen.has(l.path) && !snap.hasPendingWrites) return;
-      if (text === l.last) return;
-      l.last = text;
+      // Map keys in another order are the same document; a rolled-back write is always told.
+      const same =
+        l.last !== undefined &&
+        (l.last === null ? snap.data === null : snap.data !== null && sameValue(l.last, snap.data));
+      const force = l.force;
+      l.force = false;
+      if (same && !force) return;
+      l.last = snap.data;
       l.onAnswer(snap);
     });
   }
 
-  private answerListenersOf(path: string): void {
-    for (const l of this.listeners) if (l.path === path) this.queueAnswer(l);
+  private answerListenersOf(path: string, force = false): void {
+    for (const l of this.listeners) if (l.path === path) this.queueAnswer(l, force);
   }
 
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
     docSegments(path);
-    const l: DocListener = { path, onAnswer, onError, active: true, last: undefined, queued: false };
+    const l: DocListener = {
+      path,
+      onAnswer,
+      onError,
+      active: true,
+      last: undefined,
+      queued: false,
+      force: false,
+    };
     this.listeners.add(l);
     this.queueAnswer(l);
     return () => {
@@ -450,10 +469,12 @@ export class FakeCloud implements CloudBackend {
 
   // ---- identity ----
 
+  /** Each notification carries the identity of its change, however late it is delivered. */
   private announce(): void {
+    const user = this.user ? { ...this.user } : null;
     for (const l of this.identityListeners) {
       this.inbox.push(() => {
-        if (l.active) l.fn(this.user ? { ...this.user } : null);
+        if (l.active) l.fn(user ? { ...user } : null);
       });
     }
   }
@@ -461,8 +482,10 @@ export class FakeCloud implements CloudBackend {
   private adopt(profile: Profile): CloudUser {
     this.server.profiles.set(profile.uid, { ...profile });
     this.server.sessions.set(this.device, profile.uid);
+    const changed = this.user?.uid !== profile.uid;
     this.user = { ...profile };
-    this.announce();
+    // Signing in again as the user already signed in is no change.
+    if (changed) this.announce();
     return { ...this.user };
   }
 

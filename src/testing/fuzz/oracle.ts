@@ -77,8 +77,11 @@ export class ProgressOracle implements ServerObserver {
 
   private userDoc(uid: string, w: WriteSummary, after: DocumentData | null): void {
     if (after === null) {
-      // The debug reset wipes the record on purpose: progress starts again from nothing.
+      // The debug reset wipes the record on purpose: progress starts again from nothing, but a
+      // purchase another device judged against the wiped total is not one device's doing.
+      const devices = this.of(uid).devices;
       this.progress.delete(uid);
+      this.of(uid).devices = new Set([...devices, w.device]);
       return;
     }
     const p = this.of(uid);
