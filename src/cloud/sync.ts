@@ -42,6 +42,8 @@ const sync = {
   delivered: false,
   /** A best score and upgrade levels of `uid` still to be raised in the cloud (the last try failed). */
   pending: noRaise(),
+  /** The last answer for `uid`, laid again when a write is refused. */
+  last: null as DocSnapshot | null,
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
   /** uid and field of each bad field already reported. */
@@ -54,6 +56,7 @@ export function resetSync(): void {
   sync.uid = null;
   sync.delivered = false;
   sync.pending = noRaise();
+  sync.last = null;
   sync.bad.clear();
   sync.reported.clear();
 }
@@ -97,7 +100,13 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   const uid = gameState.userId;
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
-  const backend = await backendOf(uid);
+  let backend: CloudBackend;
+  try {
+    backend = await backendOf(uid);
+  } catch (err) {
+    rollBack(uid);
+    throw err;
+  }
   const { payload, ids } = withUnwrittenUnlocks(withoutLevels(uid, data));
   const credit = creditOf(payload);
   credits.set(uid, (credits.get(uid) ?? 0) + credit);
@@ -113,6 +122,16 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
     },
   );
   return { settled };
+}
+
+/**
+ * A write that never left (the service already holds another identity) takes its change back out of
+ * memory: the last record delivered is laid again, with the unlocks still unwritten. A write the
+ * backend refuses is taken back by the backend's own next answer.
+ */
+function rollBack(uid: string): void {
+  const last = sync.last;
+  if (last && sync.uid === uid && gameState.userId === uid) onAnswer(uid, last, true);
 }
 
 /**
@@ -169,7 +188,8 @@ function reportBadField(uid: string, field: keyof UserData, value: unknown): voi
   platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, value);
 }
 
-function onAnswer(uid: string, snap: DocSnapshot): void {
+function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
+  sync.last = snap;
   const data = snap.exists ? snap.data : null;
   const { record, bad } = layStoredRecord(data);
   for (const field of bad) reportBadField(uid, field, data?.[field]);
@@ -180,6 +200,10 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
   // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
   if (!sync.delivered && (!snap.fromCache || snap.exists)) sync.delivered = true;
   gameState.userData = record;
+  if (replay) {
+    updateScoreboard();
+    return;
+  }
   refused.delete(uid);
   updateScoreboard();
   // The server answers again: a best or a level that could not be raised before gets another try.
@@ -204,6 +228,7 @@ export function listenForUserData(): void {
     sync.uid = uid;
     sync.delivered = false;
     sync.pending = noRaise();
+    sync.last = null;
     sync.bad.clear();
   }
   const generation = sync.generation;
@@ -236,6 +261,7 @@ export function dropRecord(): void {
   sync.uid = null;
   sync.delivered = false;
   sync.pending = noRaise();
+  sync.last = null;
   sync.bad.clear();
   forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();

@@ -40,7 +40,8 @@ export interface DeviceOptions {
 
 /** Two tabs' view of one browser storage: writes in one tab reach the other as storage events. */
 export interface SharedTabs {
-  store: KeyValueStore;
+  /** The one storage as a tab sees it: its writes reach the other tabs as storage events. */
+  storeFor(tab: string): KeyValueStore;
   /** Subscribes a tab to the keys the other tabs change. */
   subscribe(tab: string, onChange: (key: string | null) => void): () => void;
   /** The document write a tab is making, so a change of the store can be told apart. */
@@ -150,7 +151,7 @@ export function bootDevice(options: DeviceOptions): Device {
     let hear: ((key: string | null) => void) | null = null;
     stopTabs = shared.subscribe(options.name, (key) => storageEvents.push(() => hear?.(key)));
     local = new LocalBackend({
-      store: shared.store,
+      store: shared.storeFor(options.name),
       passwordIterations: 1000,
       externalChanges: (onChange) => {
         hear = onChange;

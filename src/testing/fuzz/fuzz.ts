@@ -93,33 +93,32 @@ function sharedTabs(oracle: ProgressOracle): SharedTabs & { read(path: string): 
   const tabs = new Map<string, (key: string | null) => void>();
   const writing: SharedTabs['writing'] = { summary: null };
   const parse = (raw: string | null): DocumentData | null => (raw === null ? null : JSON.parse(raw));
-  const changed = (key: string, before: string | null, after: string | null) => {
+  const changed = (tab: string, key: string, before: string | null, after: string | null) => {
     if (key.startsWith(DOC_PREFIX) && before !== after) {
       const path = key.slice(DOC_PREFIX.length);
       const summary = writing.summary ?? summarize('a transaction', null, path, {});
       oracle.landed({ ...summary, path }, parse(before), parse(after));
     }
-    for (const notify of tabs.values()) notify(key);
+    // Storage events reach the other tabs, never the one that wrote.
+    for (const [other, notify] of tabs) if (other !== tab) notify(key);
   };
-  const store = {
+  const storeFor = (tab: string) => ({
     getItem: (k: string) => inner.getItem(k),
     setItem: (k: string, v: string) => {
       const before = inner.getItem(k);
       inner.setItem(k, v);
-      changed(k, before, inner.getItem(k));
+      changed(tab, k, before, inner.getItem(k));
     },
     removeItem: (k: string) => {
       const before = inner.getItem(k);
       inner.removeItem(k);
-      changed(k, before, null);
+      changed(tab, k, before, null);
     },
-  };
+  });
   return {
-    store,
+    storeFor,
     writing,
     subscribe(tab, onChange) {
-      // Storage events reach the other tabs, never the one that wrote; both tabs share one store here,
-      // so each tab hears every change and its backend ignores what it already has.
       tabs.set(tab, onChange);
       return () => tabs.delete(tab);
     },
@@ -258,7 +257,10 @@ async function runSequence(
           : (tabs?.read(userDocPath(uid)) ?? null)
         : null;
       const mismatch = settledMismatch(x, stored);
-      if (mismatch) return fail(steps, `settled: ${mismatch}`);
+      if (mismatch) {
+        const logged = x.tp.console.texts('error').slice(-3).join(' | ');
+        return fail(steps, `settled: ${mismatch}${logged ? ` (last errors: ${logged})` : ''}`);
+      }
     }
     return null;
   } catch (err) {
