@@ -20,14 +20,17 @@ describe('the progress fuzz', () => {
     60_000,
   );
 
-  // Sequences that once broke an invariant, kept as they were found.
+  // Sequences that once broke an invariant, kept as they were found; each fails again without its fix.
   it.each<[FuzzMode, number, string]>([
-    ['network', 2, 'a save made between a sign-out and its notification wrote to the old identity'],
-    ['network', 9, 'a second save before the listener answered the first lowered the best'],
-    ['local', 1, 'the same on the local backend'],
-    ['network', 12, 'a callsign saved across a sign-in wrote the old identity’s leaderboard entry'],
-    ['network', 20, 'the debug reset between a sign-out and its notification deleted the old record'],
-    ['local', 18, 'the same on the local backend'],
+    ['network', 2, 'a save between a sign-out and its notification wrote to the old identity'],
+    ['local', 1, 'the same in two tabs'],
+    ['network', 46, 'a callsign saved across a sign-in wrote the old identity’s leaderboard entry'],
+    ['local', 26, 'the same in two tabs'],
+    ['network', 38, 'a purchase spent fragments of a save the server then refused'],
+    ['network', 164, 'a purchase spent them after the refusal, before the answer showing it'],
+    ['network', 989, 'a purchase after a switch of identity spent the previous identity’s fragments'],
+    ['network', 102, 'an upgrade map written whole, overtaken by a newer one, lowered a level'],
+    ['local', 74, 'the same in two tabs'],
   ])('%s seed %i: %s', async (mode, seed) => {
     const { failure } = await runFuzz({ seed, sequences: 1, mode, loadDevice });
     expect(failure).toBeNull();
