@@ -185,7 +185,10 @@ function reportBadField(uid: string, field: keyof UserData, value: unknown): voi
   const key = `${uid}\n${field}`;
   if (sync.reported.has(key)) return;
   sync.reported.add(key);
-  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, value);
+  // The value came from the cloud and may be anything, of any size: the log gets its start only.
+  const text = typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
+  const shown = text.length > 64 ? `${text.slice(0, 64)}…` : text;
+  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, shown);
 }
 
 function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
