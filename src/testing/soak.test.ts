@@ -23,7 +23,7 @@ describe('the play soak', () => {
     }
     expect(figures.bestScore).toBeGreaterThan(250); // the last stage and the top multiplier were flown
     expect(figures.maxFloating).toBeGreaterThan(0);
-  });
+  }, 30_000); // some 80,000 frames: a few seconds alone, longer beside the rest of the suite
 
   it('the same seed gives the same soak', async () => {
     const a = await runSoak({ seed: 99, runs: 4, runsPerSession: 2 });
