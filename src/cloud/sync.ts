@@ -228,6 +228,11 @@ export function listenForUserData(): void {
   const uid = gameState.userId;
   if (!uid) return;
   if (uid !== sync.uid) {
+    // Another identity's record must not stand in for this one's: its fragments could be spent here.
+    if (sync.uid !== null) {
+      gameState.userData = createFreshUserData();
+      updateScoreboard();
+    }
     sync.uid = uid;
     sync.delivered = false;
     sync.pending = noRaise();

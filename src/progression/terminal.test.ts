@@ -46,7 +46,6 @@ vi.mock('../cloud/sync', () => ({
       });
     }),
   unconfirmedCredit: () => 0,
-  recordDelivered: () => true,
 }));
 
 const hud = vi.hoisted(() => ({ refreshes: 0 }));

@@ -5,7 +5,7 @@
  */
 import { playSound } from '../audio/cues';
 import { arrayUnion, increment } from '../cloud/backend';
-import { recordDelivered, unconfirmedCredit, writeUserDoc } from '../cloud/sync';
+import { unconfirmedCredit, writeUserDoc } from '../cloud/sync';
 import { CONFIG } from '../core/config';
 import { byId, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
@@ -54,12 +54,9 @@ function banked(): number {
   return typeof total === 'number' && Number.isFinite(total) ? total : 0;
 }
 
-/**
- * What a purchase may spend: the banked total less fragments the cloud has not confirmed yet, and
- * nothing until this identity's own record has arrived (after a switch, memory still shows the last).
- */
+/** What a purchase may spend: the banked total less fragments the cloud has not confirmed yet. */
 function spendable(): number {
-  return recordDelivered() ? banked() - unconfirmedCredit() : 0;
+  return banked() - unconfirmedCredit();
 }
 
 function failCue(): void {
