@@ -6,7 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { platform } from '../core/platform';
 import type { CloudBackend, CloudUser } from './backend';
-import { cloudSettings } from './backend';
+import { cloudSettings, errorCode } from './backend';
 import { cloud, cloudNow } from './connection';
 
 /** The phone bridge, as far as we use it. */
@@ -44,11 +44,6 @@ export const GOOGLE_SCOPES = Object.freeze(['profile', 'email']);
 async function loadNativePlugin(): Promise<NativeGooglePlugin> {
   const { SocialLogin } = await import('@capgo/capacitor-social-login');
   return SocialLogin as unknown as NativeGooglePlugin;
-}
-
-function errorCode(err: unknown): string | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /** Link failures where creating the account instead would fail the same way. */

@@ -5,7 +5,7 @@
 import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { DIALOGS, showDialog } from '../screens/dialogs';
-import type { CloudBackend } from './backend';
+import { type CloudBackend, errorCode } from './backend';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
 import { cloud } from './connection';
@@ -133,13 +133,22 @@ export async function raiseLeaderboardEntry(
   score: number,
 ): Promise<number> {
   const path = leaderboardEntryPath(uid);
-  return backend.transaction(async (tx) => {
-    const snap = await tx.get(path);
-    const stored = storedScore(snap.data?.score);
-    if (score <= stored) return stored;
-    tx.merge(path, { name, score, userId: uid });
-    return score;
-  });
+  try {
+    return await backend.transaction(async (tx) => {
+      const snap = await tx.get(path);
+      const stored = storedScore(snap.data?.score);
+      if (score <= stored) return stored;
+      tx.merge(path, { name, score, userId: uid });
+      return score;
+    });
+  } catch (err) {
+    // The hosted rules judge a commit against the entry as it stands, so a higher score written by
+    // another device after our read is refused rather than retried: the entry already beats ours.
+    if (errorCode(err) !== 'permission-denied') throw err;
+    const stored = await backend.transaction(async (tx) => storedScore((await tx.get(path)).data?.score));
+    if (stored >= score) return stored;
+    throw err;
+  }
 }
 
 /** Submits `score` (and anything pending) for the named identity `uid`; a failure keeps it pending. */

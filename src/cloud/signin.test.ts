@@ -3,6 +3,7 @@ import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
+import { checkAndUnlockAchievement } from '../progression/achievements';
 import { showMessage } from '../screens/message';
 import {
   AuthService,
@@ -24,7 +25,7 @@ import {
   signInWithGoogle,
   startIdentity,
 } from './signin';
-import { resetSync, stopUserDataListener } from './sync';
+import { dev_addFragments, resetSync, stopUserDataListener } from './sync';
 
 vi.mock('../screens/message', () => ({ showMessage: vi.fn() }));
 
@@ -101,6 +102,18 @@ describe('start-up of identity', () => {
     await until(() => tp.timers.size === 0, 'the first answer');
     expect((await b.get(userDocPath(uid))).exists).toBe(false);
     expect(currentIdentity()?.uid).toBe(uid);
+  });
+
+  it('an unlock made before the first identity waits for it and rides on its first write', async () => {
+    service();
+    startIdentity();
+    checkAndUnlockAchievement('icarus');
+    await until(() => gameState.userId !== null && tp.timers.size === 0, 'the identity');
+    expect(gameState.userData.unlockedAchievements).toEqual(['icarus']);
+    await dev_addFragments(1);
+    expect((await b.get(userDocPath(gameState.userId as string))).data?.unlockedAchievements).toEqual([
+      'icarus',
+    ]);
   });
 
   it('a stored identity is adopted at once, with no anonymous sign-in; a named one resumes its leaderboard', async () => {
@@ -181,8 +194,9 @@ describe('email and Google sign-in', () => {
   });
 
   it('logging in to another account switches to that account and its own record', async () => {
-    const other = await backend().createAccountWithEmail('old@example.com', 'secret1');
-    await b.merge(userDocPath(other.uid), { highScore: 77 });
+    const elsewhere = backend();
+    const other = await elsewhere.createAccountWithEmail('old@example.com', 'secret1');
+    await elsewhere.merge(userDocPath(other.uid), { highScore: 77 });
     await guest();
     fields('old@example.com', 'secret1');
     await handleEmailLogin();

@@ -76,9 +76,10 @@ export function handleUserSignedIn(user: CloudUser): void {
 }
 
 export function handleUserSignedOut(): void {
+  const leaving = gameState.userId !== null;
   gameState.userId = null;
   setCurrentIdentity(null);
-  dropRecord();
+  dropRecord(leaving);
   updateScoreboard();
   setupUI(null);
   updateTitleUI(null);
@@ -126,11 +127,10 @@ function fieldValue(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? '';
 }
 
-async function emailAction(register: boolean): Promise<void> {
+/** "Login" or "Register" with the given email and password, with the feedback of the dialog. */
+export async function emailSignIn(register: boolean, email: string, password: string): Promise<void> {
   initAudio();
   const uidBefore = gameState.userId;
-  const email = fieldValue('auth-email').trim();
-  const password = fieldValue('auth-password');
   const service = authService();
   try {
     const user = register
@@ -146,11 +146,11 @@ async function emailAction(register: boolean): Promise<void> {
 }
 
 export function handleEmailLogin(): Promise<void> {
-  return emailAction(false);
+  return emailSignIn(false, fieldValue('auth-email').trim(), fieldValue('auth-password'));
 }
 
 export function handleEmailRegister(): Promise<void> {
-  return emailAction(true);
+  return emailSignIn(true, fieldValue('auth-email').trim(), fieldValue('auth-password'));
 }
 
 /** "De-sync Identity": straight to the service; its notification starts a new anonymous identity. */

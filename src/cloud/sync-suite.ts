@@ -10,11 +10,13 @@ import type { UserData } from '../core/types';
 import { setupGame } from '../game/harness';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { fragmentLineText } from '../screens/hud';
+import { createAuthService } from './auth-service';
 import { arrayUnion, type CloudBackend, type CloudUser, type DocSnapshot, increment } from './backend';
 import { userDocPath } from './backend/paths';
 import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
-import { handleUserSignedIn } from './signin';
+import { currentIdentity } from './identity';
+import { emailSignIn, handleSignOut, handleUserSignedIn, startIdentity } from './signin';
 import {
   dev_addFragments,
   recordDelivered,
@@ -98,7 +100,8 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
     async function player(record: DocumentData | null): Promise<{ user: CloudUser; path: string }> {
       const user = await backend.signInAnonymously();
       const path = userDocPath(user.uid);
-      if (record) await backend.merge(path, record);
+      // Past this device's cache: the record is on the server only, as for a player on a new device.
+      if (record) await h.seed(backend, path, record);
       return { user, path };
     }
 
@@ -251,6 +254,28 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
       ],
     ];
 
+    it('start-up makes a guest whose runs are kept; an email joins it; "De-sync" starts a new guest', async () => {
+      createAuthService({ bridge: () => ({ getPlatform: () => 'web' }) });
+      startIdentity();
+      await until(recordDelivered, 'the guest and its record');
+      const uid = gameState.userId as string;
+      const path = userDocPath(uid);
+      await endRun(15, 4);
+      await until(() => gameState.userData.gamesPlayed === 1, 'the saved run');
+      await emailSignIn(true, `guest.${crypto.randomUUID()}@example.com`, 'secret1');
+      expect(gameState.userId).toBe(uid);
+      expect(currentIdentity()).toMatchObject({ uid, isAnonymous: false });
+      expect(await stored(path)).toMatchObject({ highScore: 15, totalDataBits: 4, gamesPlayed: 1 });
+      await handleSignOut();
+      await until(
+        () => gameState.userId !== null && gameState.userId !== uid && recordDelivered(),
+        'a new guest',
+      );
+      expect(currentIdentity()?.isAnonymous).toBe(true);
+      expect(gameState.userData.gamesPlayed).toBe(0);
+      expect(tp.console.texts('error')).toEqual([]);
+    });
+
     it.each(lossCases)('%s', async (_label, c) => {
       const { user, path } = await player(c.stored);
       const wrapped = coldCache(backend);
@@ -282,39 +307,52 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
     });
 
     it.each([
-      ['a text best', { highScore: '12' }, 'highScore', 0, '12'],
-      ['a null banked total', { totalDataBits: null }, 'totalDataBits', 0, 0],
-      ['a fractional count', { gamesPlayed: 2.5 }, 'gamesPlayed', 0, 3.5],
-      ['a list of upgrades', { upgrades: ['firewall'] }, 'upgrades', {}, ['firewall']],
+      ['a text best', { highScore: '12' }, 'highScore', 0, '12', 0],
+      ['a null banked total', { totalDataBits: null }, 'totalDataBits', 0, 0, 0],
+      ['a fractional count', { gamesPlayed: 2.5 }, 'gamesPlayed', 0, 3.5, 1],
+      ['a list of upgrades', { upgrades: ['firewall'] }, 'upgrades', {}, ['firewall'], {}],
       [
         'an upgrade level that is not whole',
         { upgrades: { firewall: 1.5 } },
         'upgrades',
         {},
         { firewall: 1.5 },
+        {},
       ],
-      ['a number of owned skins', { unlockedSkins: 3 }, 'unlockedSkins', ['default'], 3],
-      ['a list of numbers as unlocks', { unlockedAchievements: [1, 2] }, 'unlockedAchievements', [], [1, 2]],
-      ['a null equipped skin', { equippedSkin: null }, 'equippedSkin', 'default', null],
-    ] as [string, DocumentData, keyof UserData, unknown, unknown][])(
-      'a stored document with %s: read as the default, logged once, not written back',
-      async (_label, bad, field, inMemory, afterSave) => {
+      ['a number of owned skins', { unlockedSkins: 3 }, 'unlockedSkins', ['default'], 3, ['default']],
+      [
+        'a list of numbers as unlocks',
+        { unlockedAchievements: [1, 2] },
+        'unlockedAchievements',
+        [],
+        [1, 2],
+        [],
+      ],
+      ['a null equipped skin', { equippedSkin: null }, 'equippedSkin', 'default', null, 'default'],
+    ] as [string, DocumentData, keyof UserData, unknown, unknown, unknown][])(
+      'a stored document with %s: read as the default, logged once, left alone until a write needs it',
+      async (_label, bad, field, inMemory, untouched, repaired) => {
         const { user, path } = await player(null);
-        await h.seed(backend, path, { ...bad, shieldsUsed: 4 });
+        const seeded = { ...bad, shieldsUsed: 4 };
+        await h.seed(backend, path, seeded);
         handleUserSignedIn(user);
         await until(recordDelivered, 'the delivered record');
         expect(gameState.userData[field]).toEqual(inMemory);
         expect(gameState.userData.shieldsUsed).toBe(4);
         expect(fragmentLineText()).toMatch(/^\d+ \(\+-?\d+\)$/);
-        // A second answer of the same document logs nothing more.
-        await backend.merge(path, { totalBoosts: increment(1) });
-        await until(() => gameState.userData.totalBoosts === 1, 'the second answer');
+        // Another answer of the same document logs nothing more, and answers write nothing.
+        const first = gameState.userData;
+        handleUserSignedIn(user);
+        await until(() => gameState.userData !== first, 'the second answer');
         expect(tp.console.texts('warn').filter((t) => t.includes(field))).toHaveLength(1);
+        expect(await stored(path)).toEqual(seeded);
         await endRun(0);
         await until(async () => (await stored(path)).totalMovingPipes === 0, 'the save');
-        const doc = await stored(path);
-        // Fields the save changes (increments) heal themselves; the others stay as stored.
-        expect(doc[field]).toEqual(afterSave);
+        // Increments heal what they touch; the rest stays as stored, unless the service refuses any
+        // write to a record holding it, when the save writes the game's reading of it.
+        const refused = tp.console.texts('warn').some((t) => t.startsWith('[Sync] The record holds damaged'));
+        expect((await stored(path))[field]).toEqual(refused ? repaired : untouched);
+        expect(tp.console.texts('error')).toEqual([]);
       },
     );
   });

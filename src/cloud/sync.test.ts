@@ -5,9 +5,10 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
 import { unwrittenUnlocks } from '../progression/achievements';
-import { increment } from './backend';
-import { LocalBackend } from './backend/local';
+import { CloudError, increment } from './backend';
+import { DEFAULT_PREFIX, type ExternalChanges, LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
+import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { handleUserSignedIn } from './signin';
@@ -29,8 +30,18 @@ vi.mock('./leaderboard', () => ({
   showLeaderboard: vi.fn(async () => {}),
 }));
 
+const storeOf = new WeakMap<LocalBackend, MemoryStore>();
+
 function localBackend(): LocalBackend {
-  return new LocalBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
+  const store = new MemoryStore();
+  const b = new LocalBackend({ store, externalChanges: null, passwordIterations: 1000 });
+  storeOf.set(b, store);
+  return b;
+}
+
+/** Straight into storage, as an old build or a hand edit might have left it. */
+async function seedRaw(b: LocalBackend, path: string, data: DocumentData): Promise<void> {
+  storeOf.get(b)?.setItem(`${DEFAULT_PREFIX}doc:${path}`, JSON.stringify(data));
 }
 
 const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -38,7 +49,7 @@ const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
 describeRecordSync('local', () => ({
   fresh: async () => localBackend(),
   close: async (b) => (b as LocalBackend).close(),
-  seed: (b, path, data) => b.merge(path, data),
+  seed: (b, path, data) => seedRaw(b as LocalBackend, path, data),
   pause: realTick,
 }));
 
@@ -225,17 +236,51 @@ describe('end-of-run save and debug commands on the local backend', () => {
   });
 
   it('two sign-ins racing: only the last identity keeps a listener; answers for the first are dropped', async () => {
+    const store = new MemoryStore();
+    let external: (key: string | null) => void = () => {};
+    const changes: ExternalChanges = (fn) => {
+      external = fn;
+      return () => {};
+    };
+    b = new LocalBackend({ store, externalChanges: changes, passwordIterations: 1000 });
+    useCloudBackend(b);
+    const stored = (uid: string, highScore: number) => {
+      const key = `${DEFAULT_PREFIX}doc:${userDocPath(uid)}`;
+      store.setItem(key, JSON.stringify({ highScore }));
+      external(key);
+    };
     const a = await b.signInAnonymously();
-    await b.merge(userDocPath(a.uid), { highScore: 11 });
     const c = await b.signInAnonymously();
-    await b.merge(userDocPath(c.uid), { highScore: 22 });
+    stored(a.uid, 11);
+    stored(c.uid, 22);
     handleUserSignedIn(a);
     handleUserSignedIn(c);
     await settle();
     expect(gameState.userData.highScore).toBe(22);
-    await b.merge(userDocPath(a.uid), { highScore: 99 });
+    // Another tab changes the first identity's record: nobody here listens to it any more.
+    stored(a.uid, 99);
     await settle();
     expect(gameState.userData.highScore).toBe(22);
+  });
+
+  it('a write the service refuses while the record holds a damaged field is made again with it repaired', async () => {
+    const user = await b.signInAnonymously();
+    const path = userDocPath(user.uid);
+    await seedRaw(b, path, { upgrades: ['firewall'], gamesPlayed: 2.5 });
+    handleUserSignedIn(user);
+    await settle();
+    const merge = vi
+      .spyOn(b, 'merge')
+      .mockRejectedValueOnce(new CloudError('permission-denied', 'Missing or insufficient permissions.'));
+    gameState.current = STATES.OVER;
+    await saveData();
+    expect(merge).toHaveBeenCalledTimes(2);
+    expect((await b.get(path)).data).toMatchObject({ upgrades: {}, gamesPlayed: 1 });
+    expect(tp.console.texts('error')).toEqual([]);
+    // Any other refusal is the writer's failure, as before.
+    merge.mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    await saveData();
+    expect(tp.console.texts('error')).toEqual(['Error saving data:  offline']);
   });
 
   it('listening without an identity attaches nothing', () => {

@@ -13,7 +13,14 @@ import {
 } from '../progression/achievements';
 import { driftframes } from '../progression/driftframes';
 import { updateScoreboard } from '../screens/hud';
-import { arrayUnion, type CloudBackend, type DocSnapshot, increment, type MergeData } from './backend';
+import {
+  arrayUnion,
+  type CloudBackend,
+  type DocSnapshot,
+  errorCode,
+  increment,
+  type MergeData,
+} from './backend';
 import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
@@ -42,22 +49,33 @@ const sync = {
   delivered: false,
   /** A best score and upgrade levels of `uid` still to be raised in the cloud (the last try failed). */
   pending: noRaise(),
-  /** The last answer for `uid`, laid again when a write is refused. */
+  /** The last answer for `uid`, laid again when a write never leaves. */
   last: null as DocSnapshot | null,
+  /**
+   * This device wrote to the document before its delivery. The hosted cache then holds a document
+   * made of our own write alone, even once acknowledged: only the server's answer delivers.
+   */
+  wroteUndelivered: false,
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
   /** uid and field of each bad field already reported. */
   reported: new Set<string>(),
 };
 
-/** Back to the start-up state; for tests. */
-export function resetSync(): void {
-  sync.generation++;
-  sync.uid = null;
+/** The listener now serves `uid`, whose record has not arrived yet. */
+function serve(uid: string | null): void {
+  sync.uid = uid;
   sync.delivered = false;
   sync.pending = noRaise();
   sync.last = null;
+  sync.wroteUndelivered = false;
   sync.bad.clear();
+}
+
+/** Back to the start-up state; for tests. */
+export function resetSync(): void {
+  sync.generation++;
+  serve(null);
   sync.reported.clear();
 }
 
@@ -77,6 +95,31 @@ function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: strin
   const items = isUnion ? [...given.items] : [];
   for (const id of ids) if (!items.includes(id)) items.push(id);
   return { payload: { ...data, unlockedAchievements: arrayUnion(...items) }, ids };
+}
+
+/**
+ * The damaged fields of the record, as this write would leave them once the game's reading of them
+ * is written instead: the rules refuse any write to a record still holding a damaged field, so
+ * without this the player could never save again. Null when there is nothing to repair.
+ */
+function repairsFor(uid: string, payload: MergeData): MergeData | null {
+  if (sync.uid !== uid || sync.bad.size === 0) return null;
+  const repairs: MergeData = {};
+  const record = gameState.userData as unknown as Record<string, FieldData>;
+  for (const field of sync.bad) {
+    const value = payload[field];
+    const current = record[field];
+    if (value === undefined) {
+      repairs[field] = current;
+    } else if (value instanceof FieldTransform && value.kind === 'increment') {
+      repairs[field] = (typeof current === 'number' ? current : 0) + value.by;
+    } else if (value instanceof FieldTransform) {
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const item of value.items) if (!list.includes(item)) list.push(item);
+      repairs[field] = list;
+    }
+  }
+  return Object.keys(repairs).length > 0 ? repairs : null;
 }
 
 /**
@@ -107,10 +150,22 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
     rollBack(uid);
     throw err;
   }
+  if (!recordDelivered()) sync.wroteUndelivered = true;
   const { payload, ids } = withUnwrittenUnlocks(withoutLevels(uid, data));
   const credit = creditOf(payload);
   credits.set(uid, (credits.get(uid) ?? 0) + credit);
-  const merged = backend.merge(path, payload).then(() => markUnlocksWritten(ids));
+  const merged = backend
+    .merge(path, payload)
+    .catch((err: unknown) => {
+      const repairs = errorCode(err) === 'permission-denied' ? repairsFor(uid, payload) : null;
+      if (!repairs) throw err;
+      platform.console.warn(
+        '[Sync] The record holds damaged fields the cloud refuses; writing them as read:',
+        Object.keys(repairs),
+      );
+      return backend.merge(path, { ...payload, ...repairs });
+    })
+    .then(() => markUnlocksWritten(ids));
   const settled =
     data.upgrades === undefined ? merged : Promise.all([merged, raiseStored(uid)]).then(() => {});
   // Landed, the credit is certain; refused, it stays in doubt until an answer shows the record without it.
@@ -200,8 +255,12 @@ function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
   for (const id of unwrittenUnlocks()) {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
   }
-  // A cold cache offline answers "does not exist" for a record the server holds: that is no delivery.
-  if (!sync.delivered && (!snap.fromCache || snap.exists)) sync.delivered = true;
+  // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
+  // only has our own write is no record either. Once we wrote first, even an answer in step with the
+  // server may still show our write alone until the write is acknowledged: none of these delivers.
+  const fromServer = !snap.fromCache && !(sync.wroteUndelivered && snap.hasPendingWrites);
+  const cacheHoldsRecord = snap.exists && !snap.hasPendingWrites && !sync.wroteUndelivered;
+  if (!sync.delivered && (fromServer || cacheHoldsRecord)) sync.delivered = true;
   gameState.userData = record;
   if (replay) {
     updateScoreboard();
@@ -233,11 +292,7 @@ export function listenForUserData(): void {
       gameState.userData = createFreshUserData();
       updateScoreboard();
     }
-    sync.uid = uid;
-    sync.delivered = false;
-    sync.pending = noRaise();
-    sync.last = null;
-    sync.bad.clear();
+    serve(uid);
   }
   const generation = sync.generation;
   const path = userDocPath(uid);
@@ -263,15 +318,14 @@ export function listenForUserData(): void {
   else void cloud().then(attach);
 }
 
-/** The sign-out reset: a fresh record, and nothing of the old identity's left to write. */
-export function dropRecord(): void {
+/**
+ * The sign-out reset: a fresh record. Leaving an identity drops its unlocks not yet written; at
+ * start-up, before any identity, unlocks already made wait for the first one.
+ */
+export function dropRecord(leavingIdentity: boolean): void {
   stopUserDataListener();
-  sync.uid = null;
-  sync.delivered = false;
-  sync.pending = noRaise();
-  sync.last = null;
-  sync.bad.clear();
-  forgetUnwrittenUnlocks();
+  serve(null);
+  if (leavingIdentity) forgetUnwrittenUnlocks();
   gameState.userData = createFreshUserData();
 }
 

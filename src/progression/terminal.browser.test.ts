@@ -11,10 +11,14 @@ import { surface } from '../render/surface';
 import { el, shown, startPage } from '../testing/page';
 
 let tp: TestPlatform;
+let uid = '';
 
-beforeEach(() => {
+beforeEach(async () => {
   tp = startPage();
-  gameState.userId = 'terminal-player';
+  // The backend lets an identity write only its own record, so the player is really signed in.
+  const backend = await loadCloudBackend();
+  uid = (await backend.signInAnonymously()).uid;
+  gameState.userId = uid;
 });
 
 afterEach(() => tp.restore());
@@ -46,7 +50,7 @@ async function openFromMenu(): Promise<void> {
 
 async function storedDoc() {
   const backend = await loadCloudBackend();
-  return (await backend.get(userDocPath('terminal-player'))).data;
+  return (await backend.get(userDocPath(uid))).data;
 }
 
 describe('the Terminal in the page', () => {

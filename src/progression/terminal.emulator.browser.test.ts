@@ -124,17 +124,17 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
       let last = -1;
       const behind: number[] = [];
       const seen = mine.listen(shared, (snap) => {
-        last = Number(snap.data?.mark ?? 0);
+        last = Number(snap.data?.highScore ?? 0);
         if (last < mark) behind.push(last);
       });
       await until(() => last >= 0, 'the first answer');
       let churning = true;
       const churn = (async () => {
-        while (churning) await theirs.merge(shared, { churn: increment(1) });
+        while (churning) await theirs.merge(shared, { totalBoosts: increment(1) });
       })();
       for (let i = 1; i <= 40; i++) {
         mark = i;
-        void mine.merge(shared, { mark });
+        void mine.merge(shared, { highScore: mark });
         await new Promise((r) => setTimeout(r, i % 4));
       }
       await until(() => last === 40, 'the last mark');

@@ -14,11 +14,13 @@ import {
   runLeaderboardStep,
   showLeaderboard,
 } from '../leaderboard';
+import { describeRecordSync } from '../sync-suite';
 import { type ContractHarness, describeBackendContract, uniqueEmail } from './contract';
 import { emulatorHosts } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase';
+import { describeLinkingContract } from './linking-contract';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
-import { type DocSnapshot, increment } from './types';
+import { type DocSnapshot, type DocumentData, type FieldData, increment } from './types';
 
 const hosts = emulatorHosts('firebase adapter', 'adapter');
 // Refused writes and retried transactions are expected here; the SDK would print each as a warning.
@@ -84,6 +86,47 @@ function harness(): ContractHarness {
 }
 
 if (hosts) describeBackendContract('firebase (emulators)', harness);
+if (hosts) describeLinkingContract('firebase (emulators)', harness);
+
+/** A field in the REST form of the Firestore emulator. */
+function restValue(v: FieldData): unknown {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  return { mapValue: { fields: restFields(v) } };
+}
+
+function restFields(data: DocumentData): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+}
+
+if (hosts) {
+  describeRecordSync('firebase (emulators)', () => ({
+    fresh: async () => {
+      await wipe();
+      return make(`sync-${Date.now()}-${apps++}`);
+    },
+    close: (b) => (b as FirebaseBackend).close(),
+    // The emulator's owner token passes the rules: a damaged document as an old build might have left it.
+    seed: async (b, path, data) => {
+      const url = `http://${hosts.firestore}/v1/projects/${hosts.projectId}/databases/(default)/documents/${path}`;
+      const write = (token: string) =>
+        fetch(url, {
+          method: 'PATCH',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields: restFields(data) }),
+        });
+      // As the player, past this device's cache; a damaged record the rules refuse needs the owner token.
+      const player = await (b as FirebaseBackend).auth.currentUser?.getIdToken();
+      let res = player ? await write(player) : null;
+      if (!res?.ok) res = await write('owner');
+      if (!res.ok) throw new Error(`could not seed ${path} (${res.status})`);
+    },
+    pause: () => new Promise((r) => setTimeout(r, 25)),
+  }));
+}
 
 describe.skipIf(!hosts)('firebase adapter on the emulators', () => {
   it('goes through the deployed rules: an anonymous score is refused with the service code', async () => {

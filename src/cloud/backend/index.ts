@@ -16,7 +16,7 @@ export type {
   QueryRow,
   Transaction,
 } from './types';
-export { arrayUnion, CloudError, increment } from './types';
+export { arrayUnion, CloudError, errorCode, increment } from './types';
 
 // Written out in full so the build can tell, from the settings alone, that a local-only build never
 // reaches the adapter: the dynamic import below then drops out with the SDK behind it.

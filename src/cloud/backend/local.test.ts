@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../core/platform';
 import { installTestPlatform, type TestPlatform } from '../../core/testing';
 import { type ContractHarness, describeBackendContract } from './contract';
+import { describeLinkingContract } from './linking-contract';
 import { DEFAULT_PASSWORD_ITERATIONS, type ExternalChanges, LocalBackend } from './local';
 import { userDocPath } from './paths';
 import { CloudError, increment } from './types';
@@ -46,6 +47,7 @@ function harness(): ContractHarness {
 }
 
 describeBackendContract('local (memory store)', harness);
+describeLinkingContract('local (memory store)', harness);
 
 describe('local backend', () => {
   it('answers listeners only when the timers run, never inside a write', async () => {

@@ -80,6 +80,12 @@ export interface Transaction {
   delete(path: string): void;
 }
 
+/** The service's code of a failure ("permission-denied", "auth/wrong-password"...), if it has one. */
+export function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 /** A failure with the hosted service's code ("auth/wrong-password", "permission-denied", ...). */
 export class CloudError extends Error {
   constructor(
