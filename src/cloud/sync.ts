@@ -47,8 +47,6 @@ const sync = {
    * document. Until then a save must not write whole values over what the server may hold.
    */
   delivered: false,
-  /** A best score and upgrade levels of `uid` still to be raised in the cloud (the last try failed). */
-  pending: noRaise(),
   /** The last answer for `uid`, laid again when a write never leaves. */
   last: null as DocSnapshot | null,
   /**
@@ -66,7 +64,6 @@ const sync = {
 function serve(uid: string | null): void {
   sync.uid = uid;
   sync.delivered = false;
-  sync.pending = noRaise();
   sync.last = null;
   sync.wroteUndelivered = false;
   sync.bad.clear();
@@ -355,10 +352,13 @@ function isFieldMap(value: unknown): value is Record<string, FieldData> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Best scores and upgrade levels still to be raised in the cloud, by identity. */
+const raises = new Map<string, Raise>();
+
 /** Adds a best and levels to what `uid` still has to raise. */
 function queueRaise(uid: string, best: number, levels: Readonly<Record<string, number>>): void {
-  if (sync.uid !== uid) return;
-  const pending = sync.pending;
+  const pending = raises.get(uid) ?? noRaise();
+  raises.set(uid, pending);
   pending.due = true;
   pending.best = Math.max(pending.best, best);
   for (const [id, level] of Object.entries(levels)) {
@@ -372,9 +372,10 @@ function queueRaise(uid: string, best: number, levels: Readonly<Record<string, n
  * A failure (offline, a refused write) keeps them pending for the next save or server answer.
  */
 async function raiseStored(uid: string): Promise<void> {
-  const { best, levels } = sync.pending;
-  if (sync.uid !== uid || (best <= 0 && Object.keys(levels).length === 0)) return;
-  sync.pending = noRaise();
+  const pending = raises.get(uid);
+  if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
+  raises.delete(uid);
+  const { best, levels } = pending;
   try {
     const backend = await backendOf(uid);
     const path = userDocPath(uid);
@@ -393,7 +394,8 @@ async function raiseStored(uid: string): Promise<void> {
         raised = true;
       }
       if (raised || stored.upgrades === undefined) data.upgrades = map;
-      if (Object.keys(data).length > 0) tx.merge(path, data);
+      // The rules refuse a record that still holds a damaged field: write those as read, too.
+      if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
     });
   } catch (err) {
     queueRaise(uid, best, levels);
