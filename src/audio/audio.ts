@@ -99,20 +99,49 @@ function showBus(bus: BusName): void {
   if (button) button.textContent = muteLabel(output.busMuted(bus));
 }
 
+/**
+ * A stored setting that is there but cannot be read (another build, a hand edit, a broken
+ * extension) is noted once and the default serves; it stays in the store until the player changes
+ * the setting. Only the start of the value is logged: it may be anything, of any length.
+ */
+function reportUnreadable(key: string, raw: string): void {
+  platform.console.warn(
+    '[Audio] Ignoring an unreadable stored setting:',
+    key,
+    JSON.stringify(raw.slice(0, 32)),
+  );
+}
+
+function readStoredLevel(key: string): number | null {
+  const raw = platform.store.getItem(key);
+  const level = parseStoredLevel(raw);
+  if (raw === null) return null;
+  const db = Number(raw);
+  if (level === null || !(db >= LEVEL_MIN_DB && db <= LEVEL_MAX_DB)) reportUnreadable(key, raw);
+  return level;
+}
+
+/** "true" and "false" are what the game writes; anything else reads as not muted. */
+function readStoredFlag(key: string): boolean {
+  const raw = platform.store.getItem(key);
+  if (raw !== null && raw !== 'true' && raw !== 'false') reportUnreadable(key, raw);
+  return raw === 'true';
+}
+
 export function loadAudioSettings(): void {
   const output = audioOutput();
   for (const bus of ['music', 'sfx'] as const) {
     const controls = BUS_CONTROLS[bus];
-    const level = parseStoredLevel(platform.store.getItem(controls.level));
+    const level = readStoredLevel(controls.level);
     output.setLevel(bus, level ?? DEFAULT_LEVELS[bus]);
-    output.setBusMuted(bus, platform.store.getItem(controls.muted) === 'true');
+    output.setBusMuted(bus, readStoredFlag(controls.muted));
     showBus(bus);
   }
 }
 
 /** Restores the global mute from the local store and applies it. */
 export function restoreGlobalMute(): void {
-  gameState.isGloballyMuted = platform.store.getItem(AUDIO_KEYS.globalMuted) === 'true';
+  gameState.isGloballyMuted = readStoredFlag(AUDIO_KEYS.globalMuted);
   audioOutput().setMasterMuted(gameState.isGloballyMuted);
   updateMuteButton();
 }

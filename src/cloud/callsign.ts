@@ -41,11 +41,15 @@ export async function saveCallsign(raw: string): Promise<void> {
   if (!user) return;
   try {
     const backend = await cloud();
+    // A sign-in or sign-out may land while this waits: the name and the entry belong to `user` only.
+    const stillUser = () => backend.currentIdentity()?.uid === user.uid;
+    if (!stillUser()) return;
     await backend.updateDisplayName(name);
     // The service changed the name without a sign-in, so nothing announces it: the guide and the
     // next leaderboard entry read it from here at once.
     const now = currentIdentity();
     if (now?.uid === user.uid) setCurrentIdentity({ ...now, displayName: name });
+    if (!stillUser()) return;
     await backend.merge(leaderboardEntryPath(user.uid), { name });
     showMessage('Callsign updated!', 1500);
     hideDialog(DIALOGS.callsign);

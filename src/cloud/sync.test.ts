@@ -115,6 +115,44 @@ describe('end-of-run save and debug commands on the local backend', () => {
     expect(gameState.userData).toMatchObject({ highScore: 7, totalDataBits: 4, gamesPlayed: 1 });
   });
 
+  it.each([
+    ['another device', async (path: string) => b.merge(path, { highScore: 50, upgrades: { magnet: 2 } })],
+    [
+      'an earlier save of this device',
+      async () => {
+        gameState.current = STATES.OVER;
+        gameState.score = 50;
+        gameState.userData.upgrades = { magnet: 2 };
+        await saveData();
+      },
+    ],
+  ])(
+    'a save from a record the listener has not refreshed since %s keeps the stored best and levels',
+    async (_n, before) => {
+      const path = await signedIn();
+      await before(path);
+      // The answer to that write has not arrived: memory still holds the record from before it.
+      gameState.userData.highScore = 0;
+      gameState.userData.upgrades = {};
+      gameState.current = STATES.OVER;
+      gameState.score = 20;
+      await saveData();
+      await settle();
+      expect((await b.get(path)).data).toMatchObject({ highScore: 50, upgrades: { magnet: 2 } });
+    },
+  );
+
+  it('a save that finds no identity at the service writes nothing, though the game still names one', async () => {
+    const path = await signedIn();
+    await b.signOut(); // its notification has not come yet
+    gameState.current = STATES.OVER;
+    gameState.score = 5;
+    await saveData();
+    await expect(dev_resetPlayerData()).rejects.toThrow('Not synced.');
+    expect(await b.get(path)).toMatchObject({ exists: false });
+    expect(tp.console.texts('error')).toEqual(['Error saving data:  Not synced.']);
+  });
+
   it('a lower run keeps the best; a run with nothing left still counts; one skin is listed once', async () => {
     const path = await signedIn();
     for (const score of [9, 3]) {

@@ -27,6 +27,16 @@ import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { layStoredRecord } from './record';
 
+interface Raise {
+  due: boolean;
+  best: number;
+  levels: Record<string, number>;
+}
+
+function noRaise(): Raise {
+  return { due: false, best: 0, levels: {} };
+}
+
 /** What the listener knows of the record of the identity it serves. */
 const sync = {
   /** Bumped at every detach, so an answer for an older listener is dropped. */
@@ -37,8 +47,8 @@ const sync = {
    * document. Until then a save must not write whole values over what the server may hold.
    */
   delivered: false,
-  /** The best run saved before delivery, written once the record has arrived if it beats it. */
-  bestUndelivered: 0,
+  /** The last answer for `uid`, laid again when a write never leaves. */
+  last: null as DocSnapshot | null,
   /**
    * This device wrote to the document before its delivery. The hosted cache then holds a document
    * made of our own write alone, even once acknowledged: only the server's answer delivers.
@@ -54,7 +64,7 @@ const sync = {
 function serve(uid: string | null): void {
   sync.uid = uid;
   sync.delivered = false;
-  sync.bestUndelivered = 0;
+  sync.last = null;
   sync.wroteUndelivered = false;
   sync.bad.clear();
 }
@@ -110,6 +120,17 @@ function repairsFor(uid: string, payload: MergeData): MergeData | null {
 }
 
 /**
+ * The backend, once it is known to be signed in as `uid`. Between a sign-in or sign-out and its
+ * notification the service already has another identity (or none): a write then would land in a
+ * document its own identity does not own.
+ */
+async function backendOf(uid: string): Promise<CloudBackend> {
+  const backend = cloudNow() ?? (await cloud());
+  if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
+  return backend;
+}
+
+/**
  * Starts a merge write to the current identity's user document. Resolves once the backend has the
  * write, with its settling: the hosted service settles only on the server's acknowledgement, which
  * offline may never come while the game plays on.
@@ -119,10 +140,18 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   const uid = gameState.userId;
   if (!uid) throw new Error('Not synced.');
   const path = userDocPath(uid);
-  const backend = cloudNow() ?? (await cloud());
+  let backend: CloudBackend;
+  try {
+    backend = await backendOf(uid);
+  } catch (err) {
+    rollBack(uid);
+    throw err;
+  }
   if (!recordDelivered()) sync.wroteUndelivered = true;
-  const { payload, ids } = withUnwrittenUnlocks(data);
-  const settled = backend
+  const { payload, ids } = withUnwrittenUnlocks(withoutLevels(uid, data));
+  const credit = creditOf(payload);
+  credits.set(uid, (credits.get(uid) ?? 0) + credit);
+  const merged = backend
     .merge(path, payload)
     .catch((err: unknown) => {
       const repairs = errorCode(err) === 'permission-denied' ? repairsFor(uid, payload) : null;
@@ -134,7 +163,63 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
       return backend.merge(path, { ...payload, ...repairs });
     })
     .then(() => markUnlocksWritten(ids));
+  const settled =
+    data.upgrades === undefined ? merged : Promise.all([merged, raiseStored(uid)]).then(() => {});
+  // Landed, the credit is certain; refused, it stays in doubt until an answer shows the record without it.
+  void merged.then(
+    () => credits.set(uid, (credits.get(uid) ?? 0) - credit),
+    () => {
+      credits.set(uid, (credits.get(uid) ?? 0) - credit);
+      refused.set(uid, (refused.get(uid) ?? 0) + credit);
+    },
+  );
   return { settled };
+}
+
+/**
+ * A write that never left (the service already holds another identity) takes its change back out of
+ * memory: the last record delivered is laid again, with the unlocks still unwritten. A write the
+ * backend refuses is taken back by the backend's own next answer.
+ */
+function rollBack(uid: string): void {
+  const last = sync.last;
+  if (last && sync.uid === uid && gameState.userId === uid) onAnswer(uid, last, true);
+}
+
+/**
+ * Upgrade levels given to a write are raised, never written whole: a map from a record the listener
+ * has not refreshed, or a write overtaken by a later one, would lower a level bought meanwhile.
+ */
+function withoutLevels(uid: string, data: MergeData): MergeData {
+  const levels = data.upgrades;
+  if (levels === undefined) return data;
+  const { upgrades: _, ...rest } = data;
+  if (isFieldMap(levels)) {
+    const whole: Record<string, number> = {};
+    for (const [id, level] of Object.entries(levels)) if (typeof level === 'number') whole[id] = level;
+    queueRaise(uid, 0, whole);
+  }
+  return rest;
+}
+
+/** Fragments added to each identity's banked total by writes the server has not answered yet. */
+const credits = new Map<string, number>();
+/** Fragments of refused writes the record in memory may still show, until the next answer. */
+const refused = new Map<string, number>();
+
+function creditOf(payload: MergeData): number {
+  const bits = payload.totalDataBits;
+  return bits instanceof FieldTransform && bits.kind === 'increment' && bits.by > 0 ? bits.by : 0;
+}
+
+/**
+ * Of the banked total in memory, what is not yet certain: the listener shows a run's fragments as
+ * soon as the save is made, but the server may still refuse it. Purchases spend only the rest, so
+ * one device never drives the stored total below 0.
+ */
+export function unconfirmedCredit(): number {
+  const uid = gameState.userId;
+  return uid ? Math.max(0, (credits.get(uid) ?? 0) + (refused.get(uid) ?? 0)) : 0;
 }
 
 /**
@@ -152,10 +237,14 @@ function reportBadField(uid: string, field: keyof UserData, value: unknown): voi
   const key = `${uid}\n${field}`;
   if (sync.reported.has(key)) return;
   sync.reported.add(key);
-  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, value);
+  // The value came from the cloud and may be anything, of any size: the log gets its start only.
+  const text = typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
+  const shown = text.length > 64 ? `${text.slice(0, 64)}…` : text;
+  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, shown);
 }
 
-function onAnswer(uid: string, snap: DocSnapshot): void {
+function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
+  sync.last = snap;
   const data = snap.exists ? snap.data : null;
   const { record, bad } = layStoredRecord(data);
   for (const field of bad) reportBadField(uid, field, data?.[field]);
@@ -163,28 +252,22 @@ function onAnswer(uid: string, snap: DocSnapshot): void {
   for (const id of unwrittenUnlocks()) {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
   }
-  let raiseTo = 0;
   // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
   // only has our own write is no record either. Once we wrote first, even an answer in step with the
   // server may still show our write alone until the write is acknowledged: none of these delivers.
   const fromServer = !snap.fromCache && !(sync.wroteUndelivered && snap.hasPendingWrites);
   const cacheHoldsRecord = snap.exists && !snap.hasPendingWrites && !sync.wroteUndelivered;
-  if (!sync.delivered && (fromServer || cacheHoldsRecord)) {
-    sync.delivered = true;
-    if (sync.bestUndelivered > record.highScore) raiseTo = sync.bestUndelivered;
-    sync.bestUndelivered = 0;
-  }
-  if (raiseTo > 0) {
-    record.highScore = raiseTo;
-    sync.bad.delete('highScore');
-  }
+  if (!sync.delivered && (fromServer || cacheHoldsRecord)) sync.delivered = true;
   gameState.userData = record;
-  updateScoreboard();
-  if (raiseTo > 0) {
-    writeUserDoc({ highScore: raiseTo }).catch((err: unknown) =>
-      platform.console.error('Error saving data: ', err),
-    );
+  if (replay) {
+    updateScoreboard();
+    return;
   }
+  refused.delete(uid);
+  updateScoreboard();
+  // The server answers again: a best or a level that could not be raised before gets another try.
+  if (!snap.fromCache)
+    raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
 }
 
 /** Detaches the user-document listener, if one is attached. */
@@ -200,7 +283,14 @@ export function listenForUserData(): void {
   stopUserDataListener();
   const uid = gameState.userId;
   if (!uid) return;
-  if (uid !== sync.uid) serve(uid);
+  if (uid !== sync.uid) {
+    // Another identity's record must not stand in for this one's: its fragments could be spent here.
+    if (sync.uid !== null) {
+      gameState.userData = createFreshUserData();
+      updateScoreboard();
+    }
+    serve(uid);
+  }
   const generation = sync.generation;
   const path = userDocPath(uid);
   let stop: Unsubscribe | null = null;
@@ -236,8 +326,13 @@ export function dropRecord(leavingIdentity: boolean): void {
   gameState.userData = createFreshUserData();
 }
 
-/** The payload of the end-of-run save, built at once from the run and the record as they stand. */
-function endOfRunPayload(score: number): MergeData {
+/**
+ * The payload of the end-of-run save, built at once from the run and the record as they stand.
+ * Only increments and unions: the best score and the upgrade levels are raised apart, since a whole
+ * value from a record the listener has not refreshed yet would lower what another save or device
+ * has stored meanwhile.
+ */
+function endOfRunPayload(): MergeData {
   const data = gameState.userData;
   const payload: MergeData = {
     totalDataBits: increment(gameState.fragmentsThisRun),
@@ -247,21 +342,65 @@ function endOfRunPayload(score: number): MergeData {
     totalMovingPipes: increment(gameState.movingPipesPassedThisRun),
     skinsPlayedWith: arrayUnion(data.equippedSkin),
   };
-  if (!recordDelivered()) {
-    // Whole values now could lower the stored best or wipe the stored upgrades: hold the best back.
-    sync.bestUndelivered = Math.max(sync.bestUndelivered, score);
-    return payload;
-  }
-  // A field that was unusable in the cloud is written back only once the game has changed it.
-  const highScore = Math.max(score, data.highScore);
-  if (!(sync.bad.has('highScore') && highScore === 0)) payload.highScore = highScore;
-  if (!(sync.bad.has('upgrades') && Object.keys(data.upgrades).length === 0)) {
-    payload.upgrades = { ...data.upgrades };
-  }
-  if (data.unlockedAchievements.length > 0) {
+  if (recordDelivered() && data.unlockedAchievements.length > 0) {
     payload.unlockedAchievements = arrayUnion(...data.unlockedAchievements);
   }
   return payload;
+}
+
+function isFieldMap(value: unknown): value is Record<string, FieldData> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Best scores and upgrade levels still to be raised in the cloud, by identity. */
+const raises = new Map<string, Raise>();
+
+/** Adds a best and levels to what `uid` still has to raise. */
+function queueRaise(uid: string, best: number, levels: Readonly<Record<string, number>>): void {
+  const pending = raises.get(uid) ?? noRaise();
+  raises.set(uid, pending);
+  pending.due = true;
+  pending.best = Math.max(pending.best, best);
+  for (const [id, level] of Object.entries(levels)) {
+    if (Number.isSafeInteger(level) && level > (pending.levels[id] ?? 0)) pending.levels[id] = level;
+  }
+}
+
+/**
+ * Raises the stored best score and upgrade levels of `uid` to at least what is pending, reading and
+ * writing in one transaction: what another device raised meanwhile is read again, never lowered.
+ * A failure (offline, a refused write) keeps them pending for the next save or server answer.
+ */
+async function raiseStored(uid: string): Promise<void> {
+  const pending = raises.get(uid);
+  if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
+  raises.delete(uid);
+  const { best, levels } = pending;
+  try {
+    const backend = await backendOf(uid);
+    const path = userDocPath(uid);
+    await backend.transaction(async (tx) => {
+      const stored = (await tx.get(path)).data ?? {};
+      const data: MergeData = {};
+      const storedBest = stored.highScore;
+      if (best > 0 && !(Number.isSafeInteger(storedBest) && (storedBest as number) >= best))
+        data.highScore = best;
+      const map: Record<string, FieldData> = isFieldMap(stored.upgrades) ? { ...stored.upgrades } : {};
+      let raised = false;
+      for (const [id, level] of Object.entries(levels)) {
+        const have = Object.hasOwn(map, id) ? map[id] : undefined;
+        if (Number.isSafeInteger(have) && (have as number) >= level) continue;
+        map[id] = level;
+        raised = true;
+      }
+      if (raised || stored.upgrades === undefined) data.upgrades = map;
+      // The rules refuse a record that still holds a damaged field: write those as read, too.
+      if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
+    });
+  } catch (err) {
+    queueRaise(uid, best, levels);
+    throw err;
+  }
 }
 
 /** Banks the ended run into the cloud, then hands over to the leaderboard step. Never rejects. */
@@ -269,14 +408,21 @@ export async function saveData(): Promise<void> {
   if (!gameState.userId) return;
   // Unlocks earned at the last moment must be in the list the save writes.
   checkAllAchievements();
+  const uid = gameState.userId;
   const score = gameState.score;
-  const payload = endOfRunPayload(score);
+  const payload = endOfRunPayload();
+  // Levels from a record not yet delivered may be another identity's: only a delivered record's count.
+  queueRaise(uid, score, recordDelivered() ? gameState.userData.upgrades : {});
   let settled: Promise<void> | null = null;
   try {
     ({ settled } = await handOver(payload));
   } catch (err) {
     platform.console.error('Error saving data: ', err);
   }
+  // After a failed hand-over the raise waits for the next server answer: one log line per save.
+  const raised = settled
+    ? raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err))
+    : null;
   // Once the backend has the write, not on the server's acknowledgement: offline that never comes.
   const step = runLeaderboardStep(score);
   if (settled) {
@@ -286,7 +432,7 @@ export async function saveData(): Promise<void> {
       platform.console.error('Error saving data: ', err);
     }
   }
-  await step;
+  await Promise.all([step, raised]);
 }
 
 // ---- debug console commands ----
@@ -311,11 +457,16 @@ export async function dev_unlockAllDriftframes(): Promise<void> {
 
 export async function dev_resetPlayerData(): Promise<void> {
   if (!synced()) return;
-  const path = userDocPath(gameState.userId as string);
-  const backend = cloudNow() ?? (await cloud());
+  const uid = gameState.userId as string;
+  const path = userDocPath(uid);
+  const backend = await backendOf(uid);
   // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
   forgetUnwrittenUnlocks();
-  await backend.delete(path);
+  const deleting = backend.delete(path);
+  // The record is gone from here on: a purchase before the listener says so must not spend it.
+  gameState.userData = createFreshUserData();
+  updateScoreboard();
+  await deleting;
   platform.console.log('Player data reset. Please refresh the page.');
 }
 

@@ -60,6 +60,12 @@ export class ManualTimers {
   get size(): number {
     return this.timers.size;
   }
+  /** Timers that would fire on an advance of 0. */
+  get due(): number {
+    let n = 0;
+    for (const t of this.timers.values()) if (t.at <= this.clock.time) n++;
+    return n;
+  }
   /** Advances the clock, firing due timers in time order. */
   advance(ms: number): void {
     const end = this.clock.time + ms;

@@ -87,8 +87,14 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
     buyDriftframe('red_alert');
     equipDriftframe('red_alert');
     buyDriftframe('lunera_echo');
-    // Reading from the server waits for the writes the SDK still holds.
+    // Reading from the server waits for the writes the SDK still holds; the levels are raised in
+    // transactions of their own, which it does not hold.
     await waitForPendingWrites(b.db);
+    for (let i = 0; i < 200; i++) {
+      const levels = (await getDocFromServer(doc(b.db, path))).data()?.upgrades;
+      if (levels?.dash_efficiency === 2) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
     expect(tp.console.texts('error')).toEqual([]);
     expect((await getDocFromServer(doc(b.db, path))).data()).toMatchObject({
       totalDataBits: 500,

@@ -45,6 +45,7 @@ vi.mock('../cloud/sync', () => ({
         },
       });
     }),
+  unconfirmedCredit: () => 0,
 }));
 
 const hud = vi.hoisted(() => ({ refreshes: 0 }));

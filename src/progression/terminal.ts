@@ -5,7 +5,7 @@
  */
 import { playSound } from '../audio/cues';
 import { arrayUnion, increment } from '../cloud/backend';
-import { writeUserDoc } from '../cloud/sync';
+import { unconfirmedCredit, writeUserDoc } from '../cloud/sync';
 import { CONFIG } from '../core/config';
 import { byId, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
@@ -52,6 +52,11 @@ export type TerminalTab = 'driftframes' | 'upgrades';
 function banked(): number {
   const total = gameState.userData.totalDataBits;
   return typeof total === 'number' && Number.isFinite(total) ? total : 0;
+}
+
+/** What a purchase may spend: the banked total less fragments the cloud has not confirmed yet. */
+function spendable(): number {
+  return banked() - unconfirmedCredit();
 }
 
 function failCue(): void {
@@ -122,7 +127,7 @@ export function upgradeRowView(id: (typeof UPGRADE_IDS)[number]): UpgradeRowView
   if (isUpgradeMaxed(id, level)) return { ...base, button: 'MAXED', look: 'maxed' };
   const price = getNextLevelPrice(id, level);
   const verb = level === 0 ? 'INSTALL' : 'UPGRADE';
-  return { ...base, button: `${verb} (${price})`, look: banked() >= price ? 'affordable' : 'short' };
+  return { ...base, button: `${verb} (${price})`, look: spendable() >= price ? 'affordable' : 'short' };
 }
 
 export function renderUpgrades(): void {
@@ -167,7 +172,7 @@ export function buyUpgrade(id: string): void {
   if (isUpgradeMaxed(id, level)) return;
   const price = getNextLevelPrice(id, level);
   const data = gameState.userData;
-  if (banked() < price) {
+  if (spendable() < price) {
     failCue();
     return;
   }
@@ -258,7 +263,7 @@ export function buyDriftframe(skinId: string): void {
     showMessage(TERMINAL_TEXT.alreadyOwned, 2000);
     return;
   }
-  if (banked() < frame.price) {
+  if (spendable() < frame.price) {
     failCue();
     showMessage(TERMINAL_TEXT.insufficient, INSUFFICIENT_MS);
     return;

@@ -1,0 +1,163 @@
+/**
+ * Whatever the stored player record holds, field by field: the game starts, plays, shows its figures
+ * as numbers, keeps every other field and logs the damaged one once. The record is put straight on
+ * the fuzz network's server, as another build or a hand edit could have left it.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { userDocPath } from '../cloud/backend/paths';
+import type { DocumentData, FieldData } from '../cloud/backend/types';
+import { STATES } from '../core/config';
+import { gameState } from '../core/state';
+import { seededRandom } from '../core/testing';
+import type { UserData } from '../core/types';
+import { tick } from '../game/harness';
+import { handleInput } from '../game/lifecycle';
+import { statsRows } from '../progression/achievements';
+import { fragmentLineText } from '../screens/hud';
+import { bootDevice, type Device } from './fuzz/device';
+import { FakeServer } from './fuzz/network';
+
+const UID = 'u0000000001';
+const GOOD: DocumentData = {
+  highScore: 40,
+  totalDataBits: 500,
+  unlockedSkins: ['default', 'gold'],
+  equippedSkin: 'gold',
+  unlockedAchievements: ['score10'],
+  gamesPlayed: 3,
+  totalBoosts: 20,
+  shieldsUsed: 1,
+  totalMovingPipes: 2,
+  skinsPlayedWith: ['gold'],
+  upgrades: { magnet: 2 },
+};
+const TEXT_10K = 'x'.repeat(10_240);
+const MISSING = Symbol('missing');
+
+type Reading = 'default' | 'kept';
+const NUMBERS: [string, FieldData | typeof MISSING, Reading][] = [
+  ['missing', MISSING, 'default'],
+  ['text', '12', 'default'],
+  ['NaN', Number.NaN, 'default'],
+  ['huge', 1e300, 'default'],
+  ['past the safe whole numbers', 2 ** 60, 'default'],
+  ['negative', -5, 'kept'],
+  ['a fraction', 2.5, 'default'],
+  ['markup', '<img src=x onerror="alert(1)">', 'default'],
+  ['10 kB of text', TEXT_10K, 'default'],
+  ['a prototype key', '__proto__', 'default'],
+  ['a map', { valueOf: 3 }, 'default'],
+];
+const LISTS: [string, FieldData | typeof MISSING, Reading][] = [
+  ['missing', MISSING, 'default'],
+  ['a number', 3, 'default'],
+  ['NaN inside', [Number.NaN], 'default'],
+  ['a negative inside', [-5], 'default'],
+  ['markup inside', ['<b>x</b>'], 'kept'],
+  ['10 kB of text inside', [TEXT_10K], 'kept'],
+  ['a map with a prototype key', { constructor: 1 }, 'default'],
+];
+const SKIN: [string, FieldData | typeof MISSING, Reading][] = [
+  ['missing', MISSING, 'default'],
+  ['a number', 3, 'default'],
+  ['NaN', Number.NaN, 'default'],
+  ['empty', '', 'default'],
+  ['markup', '<img src=x>', 'kept'],
+  ['10 kB of text', TEXT_10K, 'kept'],
+  ['a prototype key', '__proto__', 'kept'],
+];
+const LEVELS: [string, FieldData | typeof MISSING, Reading][] = [
+  ['missing', MISSING, 'default'],
+  ['a list', ['magnet'], 'default'],
+  ['NaN levels', { magnet: Number.NaN }, 'default'],
+  ['huge levels', { magnet: 1e300 }, 'default'],
+  ['negative levels', { magnet: -1 }, 'default'],
+  ['markup', '<b>2</b>', 'default'],
+  ['prototype keys beside a level', { constructor: 1, magnet: 2 }, 'kept'],
+];
+
+const ROWS = [
+  ...['highScore', 'totalDataBits', 'gamesPlayed', 'totalBoosts', 'shieldsUsed', 'totalMovingPipes'].flatMap(
+    (field) => NUMBERS.map((r) => [field, ...r] as const),
+  ),
+  ...['unlockedSkins', 'unlockedAchievements', 'skinsPlayedWith'].flatMap((field) =>
+    LISTS.map((r) => [field, ...r] as const),
+  ),
+  ...SKIN.map((r) => ['equippedSkin', ...r] as const),
+  ...LEVELS.map((r) => ['upgrades', ...r] as const),
+];
+
+const DEFAULTS: Record<string, unknown> = {
+  highScore: 0,
+  totalDataBits: 0,
+  gamesPlayed: 0,
+  totalBoosts: 0,
+  shieldsUsed: 0,
+  totalMovingPipes: 0,
+  unlockedSkins: ['default'],
+  unlockedAchievements: [],
+  skinsPlayedWith: [],
+  equippedSkin: 'default',
+  upgrades: {},
+};
+
+let device: Device | null = null;
+afterEach(() => {
+  device?.close();
+  device = null;
+});
+
+async function settle(d: Device): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    while (d.waiting() > 0) await d.deliver(0.99);
+    await new Promise((r) => setTimeout(r, 0));
+    if (d.waiting() === 0) return;
+  }
+}
+
+describe('a damaged stored record', () => {
+  it.each(ROWS)('%s holding %s', async (field, _kind, value, reading) => {
+    const server = new FakeServer();
+    server.profiles.set(UID, { uid: UID, isAnonymous: true, displayName: null, email: null });
+    server.sessions.set('phone', UID);
+    const stored: DocumentData = { ...GOOD };
+    if (value === MISSING) delete stored[field];
+    else stored[field] = value;
+    server.docs.set(userDocPath(UID), structuredClone(stored));
+    const d = bootDevice({ name: 'phone', seed: 1, server });
+    device = d;
+    await settle(d);
+
+    // The record: the damaged field at its default (or as stored when it reads fine), the rest kept.
+    expect(gameState.userId).toBe(UID);
+    const data = gameState.userData as unknown as Record<string, unknown>;
+    for (const [k, v] of Object.entries(GOOD)) {
+      const want = k !== field ? v : reading === 'kept' ? value : DEFAULTS[k];
+      expect(data[k], k).toEqual(want);
+    }
+    // Figures as numbers, and one line about the damaged field.
+    expect(fragmentLineText()).toMatch(/^\d+ \(\+-?\d+\)$/);
+    for (const row of statsRows()) expect(row.value, row.label).toMatch(/^-?\d+( \/ \d+)?$/);
+    const bad = value !== MISSING && reading === 'default';
+    const lines = d.tp.console.texts('warn').filter((t) => t.includes(field));
+    expect(lines).toHaveLength(bad ? 1 : 0);
+    for (const line of lines) expect(line.length).toBeLessThan(400);
+
+    // It plays: a run flies some frames, ends and is saved, with nothing refused.
+    d.actions.endRun(seededRandom(7));
+    await settle(d);
+    d.pass(600); // past the restart delay
+    handleInput();
+    expect(gameState.current).toBe(STATES.PLAYING);
+    for (let f = 0; f < 120; f++) tick(d.tp);
+    await settle(d);
+    expect(d.tp.console.texts('error')).toEqual([]);
+    const after = server.read(userDocPath(UID)) as DocumentData;
+    expect(after.gamesPlayed === undefined || typeof after.gamesPlayed === 'number').toBe(true);
+    // The fields the save does not write stay as they were stored, damaged or not.
+    for (const k of ['equippedSkin', 'unlockedSkins'] as (keyof UserData)[]) {
+      if (value === MISSING && k === field) continue;
+      expect(after[k], k).toEqual(stored[k]);
+    }
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * One device of the progress fuzz: a whole game instance on its own platform doubles, talking to
+ * the fuzz network (or to a local backend over a store shared with another tab). Each device is its
+ * own module graph, so two of them are two games, as two phones or two tabs would be.
+ */
+
+import { createAuthService } from '../../cloud/auth-service';
+import { LocalBackend } from '../../cloud/backend/local';
+import type { CloudBackend, MergeData, Transaction } from '../../cloud/backend/types';
+import { saveCallsign } from '../../cloud/callsign';
+import { useCloudBackend } from '../../cloud/connection';
+import { setCurrentIdentity } from '../../cloud/identity';
+import { forgetPendingInMemory, resetLeaderboardRows } from '../../cloud/leaderboard';
+import { handleSignOut, signInWithGoogle, startIdentity } from '../../cloud/signin';
+import { dev_addFragments, dev_resetPlayerData, dev_unlockAllDriftframes, resetSync } from '../../cloud/sync';
+import { STATES } from '../../core/config';
+import type { KeyValueStore } from '../../core/platform';
+import { gameState } from '../../core/state';
+import type { TestPlatform } from '../../core/testing';
+import type { UserData } from '../../core/types';
+import { initializeGame } from '../../game/game';
+import { setupGame } from '../../game/harness';
+import { handleGameOver, handleInput, startGameHandler } from '../../game/lifecycle';
+import { ACHIEVEMENT_IDS, checkAndUnlockAchievement } from '../../progression/achievements';
+import { driftframes } from '../../progression/driftframes';
+import { buyDriftframe, buyUpgrade, equipDriftframe } from '../../progression/terminal';
+import { UPGRADE_IDS } from '../../progression/upgrades';
+import { FakeCloud, type FakeServer, type Faults, type ServerObserver, summarize } from './network';
+
+export interface DeviceOptions {
+  name: string;
+  seed: number;
+  /** The fuzz network's server, or a store shared with the other tab for the local backend. */
+  server?: FakeServer;
+  shared?: SharedTabs;
+  faults?: Faults;
+  googleAccount?: string;
+  observer?: ServerObserver;
+}
+
+/** Two tabs' view of one browser storage: writes in one tab reach the other as storage events. */
+export interface SharedTabs {
+  /** The one storage as a tab sees it: its writes reach the other tabs as storage events. */
+  storeFor(tab: string): KeyValueStore;
+  /** Subscribes a tab to the keys the other tabs change. */
+  subscribe(tab: string, onChange: (key: string | null) => void): () => void;
+  /** The document write a tab is making, so a change of the store can be told apart. */
+  writing: { summary: ReturnType<typeof summarize> | null };
+}
+
+export interface Device {
+  readonly name: string;
+  readonly tp: TestPlatform;
+  readonly cloud: FakeCloud | null;
+  /** How many deliveries wait (an estimate for the local backend, whose timers answer). */
+  waiting(): number;
+  deliver(pick: number): Promise<void> | void;
+  setOnline(online: boolean): void;
+  /** Lets `ms` of device time pass: the game's timers fire (messages, deadlines). */
+  pass(ms: number): void;
+  record(): { userId: string | null; userData: UserData };
+  actions: Record<string, (r: () => number) => void>;
+  close(): void;
+}
+
+function pickOf<T>(list: readonly T[], r: () => number): T {
+  return list[Math.floor(r() * list.length)];
+}
+
+/**
+ * The local backend with every document write told to the invariants: when it is made (with the
+ * identity then signed in), and, through the shared store, when it lands. Every write of the local
+ * backend, transactions included, goes through its one `apply` inside a locked section.
+ */
+function observedLocal(
+  inner: LocalBackend,
+  device: string,
+  shared: SharedTabs,
+  observer: ServerObserver,
+): CloudBackend {
+  const summaryOf = (path: string, data: MergeData | null) =>
+    summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
+  const hooks = inner as unknown as { apply(j: unknown, path: string, data: MergeData | null): void };
+  const apply = hooks.apply.bind(inner);
+  hooks.apply = (j, path, data) => {
+    shared.writing.summary = summaryOf(path, data);
+    try {
+      apply(j, path, data);
+    } finally {
+      shared.writing.summary = null;
+    }
+  };
+  return new Proxy(inner, {
+    get(target, prop, receiver) {
+      if (prop === 'merge') {
+        return (path: string, data: MergeData) => {
+          observer.made?.(summaryOf(path, data));
+          return target.merge(path, data);
+        };
+      }
+      if (prop === 'delete') {
+        return (path: string) => {
+          observer.made?.(summaryOf(path, null));
+          return target.delete(path);
+        };
+      }
+      if (prop === 'transaction') {
+        return <T>(update: (tx: Transaction) => Promise<T>) =>
+          target.transaction((tx) =>
+            update({
+              get: (p) => tx.get(p),
+              merge: (p, d) => {
+                observer.made?.(summaryOf(p, d));
+                tx.merge(p, d);
+              },
+              delete: (p) => {
+                observer.made?.(summaryOf(p, null));
+                tx.delete(p);
+              },
+            }),
+          );
+      }
+      const value = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  }) as CloudBackend;
+}
+
+export function bootDevice(options: DeviceOptions): Device {
+  const tp = setupGame(options.seed);
+  resetSync();
+  forgetPendingInMemory();
+  resetLeaderboardRows();
+  setCurrentIdentity(null);
+  let r = 0x9e3779b9 ^ options.seed;
+  const random = () => {
+    r = (Math.imul(r ^ (r >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+    return ((r ^ (r >>> 13)) >>> 0) / 4294967296;
+  };
+
+  let cloud: FakeCloud | null = null;
+  let backend: CloudBackend;
+  let storageEvents: (() => void)[] = [];
+  let stopTabs = () => {};
+  let local: LocalBackend | null = null;
+  if (options.server) {
+    cloud = new FakeCloud(options.server, options.name, random, options.faults, options.googleAccount);
+    backend = cloud;
+  } else {
+    const shared = options.shared as SharedTabs;
+    let hear: ((key: string | null) => void) | null = null;
+    stopTabs = shared.subscribe(options.name, (key) => storageEvents.push(() => hear?.(key)));
+    local = new LocalBackend({
+      store: shared.storeFor(options.name),
+      passwordIterations: 1000,
+      externalChanges: (onChange) => {
+        hear = onChange;
+        return () => {
+          hear = null;
+        };
+      },
+    });
+    backend = observedLocal(local, options.name, shared, options.observer ?? {});
+  }
+  useCloudBackend(backend);
+  createAuthService();
+  initializeGame();
+  startIdentity();
+
+  const endRun = (rnd: () => number) => {
+    if (gameState.current === STATES.OVER || gameState.current === STATES.TITLE) startGameHandler();
+    if (gameState.current === STATES.GET_READY) handleInput();
+    if (gameState.current !== STATES.PLAYING) return;
+    gameState.score = Math.floor(rnd() * rnd() * 400);
+    gameState.fragmentsThisRun = Math.floor(rnd() * 300);
+    gameState.boostsThisRun = Math.floor(rnd() * 200);
+    gameState.movingPipesPassedThisRun = Math.floor(rnd() * 10);
+    gameState.shieldsUsedThisRun = Math.floor(rnd() * 3);
+    handleGameOver();
+  };
+
+  return {
+    name: options.name,
+    tp,
+    cloud,
+    waiting: () => (cloud ? cloud.waiting : storageEvents.length + tp.timers.due),
+    deliver(pick) {
+      if (cloud) return cloud.deliver(pick);
+      if (storageEvents.length > 0 && (pick < 0.5 || tp.timers.due === 0)) {
+        storageEvents.shift()?.();
+        return;
+      }
+      tp.timers.advance(0);
+    },
+    setOnline(online) {
+      cloud?.setOnline(online);
+    },
+    pass(ms) {
+      tp.timers.advance(ms);
+      tp.wall.advance(ms);
+    },
+    record: () => ({ userId: gameState.userId, userData: gameState.userData }),
+    actions: {
+      endRun,
+      unlock: (rnd) => checkAndUnlockAchievement(pickOf(ACHIEVEMENT_IDS, rnd)),
+      callsign: (rnd) =>
+        void saveCallsign(pickOf(['Nova', '  Kade  ', 'x'.repeat(21), '<b>Ace</b>', ''], rnd)),
+      addFragments: (rnd) => void dev_addFragments(Math.floor(rnd() * 2000)).catch(() => {}),
+      unlockAllDriftframes: () => void dev_unlockAllDriftframes().catch(() => {}),
+      resetPlayerData: () => void dev_resetPlayerData().catch(() => {}),
+      buyUpgrade: (rnd) => buyUpgrade(pickOf(UPGRADE_IDS, rnd)),
+      buyDriftframe: (rnd) => buyDriftframe(pickOf(driftframes, rnd).id),
+      equip: (rnd) => equipDriftframe(pickOf(gameState.userData.unlockedSkins, rnd) ?? 'default'),
+      signInGoogle: () => void signInWithGoogle(),
+      signOut: () => void handleSignOut(),
+    },
+    close() {
+      cloud?.close();
+      local?.close();
+      stopTabs();
+      storageEvents = [];
+      useCloudBackend(null);
+      tp.restore();
+    },
+  };
+}

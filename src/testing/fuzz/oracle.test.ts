@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
+import type { DocumentData } from '../../cloud/backend/types';
+import type { WriteSummary } from './network';
+import { ProgressOracle } from './oracle';
+
+const U = 'u0000000001';
+const doc = userDocPath(U);
+
+function w(fields: Partial<WriteSummary> = {}): WriteSummary {
+  return { device: 'a', writer: U, path: doc, deleted: false, increments: {}, whole: [], ...fields };
+}
+
+const START: DocumentData = {
+  totalDataBits: 100,
+  highScore: 40,
+  unlockedAchievements: ['score10'],
+  upgrades: { magnet: 2 },
+  unlockedSkins: ['default', 'gold'],
+};
+
+function seeded(): ProgressOracle {
+  const o = new ProgressOracle();
+  o.landed(w({ increments: { totalDataBits: 100 }, whole: ['highScore'] }), null, START);
+  expect(o.violations).toEqual([]);
+  return o;
+}
+
+describe('the progress invariants', () => {
+  it.each([
+    ['a highScore that falls', { ...START, highScore: 39 }, 'highScore of'],
+    ['a dropped achievement', { ...START, unlockedAchievements: [] }, 'achievement score10'],
+    ['an upgrade level that falls', { ...START, upgrades: {} }, 'upgrade magnet'],
+    ['a Driftframe no longer owned', { ...START, unlockedSkins: ['default'] }, 'Driftframe gold'],
+    [
+      'a banked total off the increments',
+      { ...START, totalDataBits: 90 },
+      'the increments that landed sum to 100',
+    ],
+  ])('catch %s', (_name, after, message) => {
+    const o = seeded();
+    o.landed(w(), START, after);
+    expect(o.violations.join('\n')).toContain(message);
+  });
+
+  it('keep quiet for a write that only adds', () => {
+    const o = seeded();
+    const after = { ...START, totalDataBits: 60, highScore: 50, upgrades: { magnet: 2, firewall: 1 } };
+    o.landed(w({ increments: { totalDataBits: -40 } }), START, after);
+    expect(o.violations).toEqual([]);
+  });
+
+  it('catch a negative total from one device, but not from two devices spending at once', () => {
+    const one = seeded();
+    one.landed(w({ increments: { totalDataBits: -150 } }), START, { ...START, totalDataBits: -50 });
+    expect(one.violations.join()).toContain('fell to -50 from one device');
+    const two = seeded();
+    two.landed(w({ device: 'b', increments: { totalDataBits: -150 } }), START, {
+      ...START,
+      totalDataBits: -50,
+    });
+    expect(two.violations).toEqual([]);
+  });
+
+  it('catch a write to another identity, a total written whole and a leaderboard that falls or lies', () => {
+    const o = seeded();
+    o.made(w({ writer: 'u0000000002' }));
+    o.landed(w({ whole: ['totalDataBits'] }), START, START);
+    const entry = leaderboardEntryPath(U);
+    o.landed(w({ path: entry }), { score: 9 }, { score: 8, userId: U });
+    o.landed(w({ path: entry }), null, { score: 9, userId: 'u0000000002' });
+    expect(o.violations).toEqual([
+      `a signed in as u0000000002 wrote ${doc}`,
+      `a wrote the banked total of ${U} as a value`,
+      `leaderboard score of ${U} fell from 9 to 8 (a)`,
+      `leaderboard entry ${U} names u0000000002 as its owner`,
+    ]);
+  });
+
+  it('start again after the debug reset deletes the record', () => {
+    const o = seeded();
+    o.landed(w({ deleted: true }), START, null);
+    o.landed(w({ increments: { totalDataBits: 5 } }), null, { totalDataBits: 5 });
+    expect(o.violations).toEqual([]);
+  });
+});

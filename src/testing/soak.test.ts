@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { STATES } from '../core/config';
+import { gameState, pipes } from '../core/state';
+import type { TestPlatform } from '../core/testing';
+import { makePipe } from '../course/fixtures';
+import { bird } from '../game/bird';
+import { initializeGame } from '../game/game';
+import { setupGame } from '../game/harness';
+import { handleInput, startGameHandler } from '../game/lifecycle';
+import { checkInvariants, findNonFinite, runSoak } from './soak';
+
+describe('the play soak', () => {
+  it('a short soak from a fixed seed keeps every invariant after every frame', async () => {
+    const { figures, failure } = await runSoak({ seed: 1, runs: 40 });
+    expect(failure).toBeNull();
+    expect(figures.runs).toBe(40);
+    // Every disturbance the soak exists for really happened.
+    for (const k of ['gameOvers', 'quits', 'pauses', 'hiddenPages', 'stalls', 'clockSteps'] as const) {
+      expect(figures[k], k).toBeGreaterThan(0);
+    }
+    for (const k of ['abilityPresses', 'listenerSwaps', 'equips'] as const) {
+      expect(figures[k], k).toBeGreaterThan(0);
+    }
+    expect(figures.bestScore).toBeGreaterThan(250); // the last stage and the top multiplier were flown
+    expect(figures.maxFloating).toBeGreaterThan(0);
+  }, 30_000); // some 80,000 frames: a few seconds alone, longer beside the rest of the suite
+
+  it('the same seed gives the same soak', async () => {
+    const a = await runSoak({ seed: 99, runs: 4, runsPerSession: 2 });
+    const b = await runSoak({ seed: 99, runs: 4, runsPerSession: 2 });
+    expect(b).toEqual(a);
+  });
+});
+
+describe('the invariants', () => {
+  let tp: TestPlatform;
+  beforeEach(() => {
+    tp = setupGame();
+    initializeGame();
+    startGameHandler();
+    handleInput();
+  });
+  const view = () => ({
+    stateBefore: STATES.PLAYING,
+    scoreBefore: 0,
+    pendingFrames: tp.frames.size,
+    timers: 0,
+  });
+
+  it('hold for a run just started', () => {
+    expect(checkInvariants(view())).toBeNull();
+  });
+
+  it.each([
+    ['a NaN anywhere in the state', () => (gameState.dash.timer = Number.NaN), 'gameState.dash.timer is NaN'],
+    ['an infinite velocity', () => (bird.velocity = Number.POSITIVE_INFINITY), 'bird.velocity is Infinity'],
+    ['the craft below the floor', () => (bird.y = 590), 'craft outside the play area at y 590'],
+    ['a second frame callback', () => tp.frames.request(() => {}), '2 frame callbacks pending'],
+    [
+      'pipes out of order',
+      () => pipes.push(makePipe({ x: 300 }), makePipe({ x: 200 })),
+      'pipes out of order',
+    ],
+    ['a multiplier past 5', () => (gameState.currentMultiplier = 6), 'multiplier 6'],
+    ['a multiplier ahead of the score', () => (gameState.currentMultiplier = 2), 'above the score'],
+    ['negative run fragments', () => (gameState.fragmentsThisRun = -1), 'run fragments -1'],
+    ['half time without the brake', () => (gameState.timeScale = 0.5), 'time scale 0.5'],
+  ])('catch %s', (_name, breakIt, message) => {
+    breakIt();
+    expect(checkInvariants(view())).toContain(message);
+  });
+
+  it('catch a brake left on by a frame outside PLAYING', () => {
+    gameState.chronos.active = true;
+    gameState.timeScale = 0.5;
+    expect(checkInvariants({ ...view(), stateBefore: STATES.OVER })).toContain('brake still on');
+  });
+
+  it('finds the path to a value that is not finite', () => {
+    expect(findNonFinite({ a: [1, { b: Number.NEGATIVE_INFINITY }] }, 'x')).toBe('x.a.1.b is -Infinity');
+    expect(findNonFinite({ a: [1, 'NaN', null] }, 'x')).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+// Loads one of the game's TypeScript modules in Node through Vite's module runner, for the
+// on-demand tools (soak, fuzz) that drive the game outside the test runner.
+import { createServer } from 'vite';
+
+/** Calls `use` with the module at `path` and a loader that gives a fresh module graph each call. */
+export async function withModule(path, use) {
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const mod = await server.ssrLoadModule(path);
+    const fresh = async (other) => {
+      // Everything loaded so far stays as it is; the next load builds new instances of every module.
+      server.moduleGraph.invalidateAll();
+      return server.ssrLoadModule(other);
+    };
+    return await use(mod, fresh);
+  } finally {
+    await server.close();
+  }
+}
+
+/** `--name value` pairs from the command line, as numbers where they read as numbers. */
+export function parseArgs(argv, defaults) {
+  const out = { ...defaults };
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--([a-z-]+)$/.exec(argv[i]);
+    if (!m) throw new Error(`unknown argument ${argv[i]}`);
+    const name = m[1].replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    if (!(name in defaults)) throw new Error(`unknown option --${m[1]}`);
+    const raw = argv[++i];
+    if (raw === undefined) throw new Error(`--${m[1]} needs a value`);
+    out[name] = typeof defaults[name] === 'number' ? Number(raw) : raw;
+    if (typeof defaults[name] === 'number' && !Number.isFinite(out[name]))
+      throw new Error(`--${m[1]} needs a number`);
+  }
+  return out;
+}
