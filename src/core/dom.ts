@@ -15,6 +15,19 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return found as T | null;
 }
 
+/** A new element with its class and, set as plain text, its text. */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 export function setHidden(el: HTMLElement | null, hidden: boolean): void {
   if (el) el.classList.toggle('hidden', hidden);
 }

@@ -1,7 +1,7 @@
 /** The sixteen achievements, their sweep and unlock, the toast, and the two dialogs that show the record. */
 import { playSound } from '../audio/cues';
 import { CONFIG, deepFreeze, STATES } from '../core/config';
-import { byId } from '../core/dom';
+import { byId, element } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { driftframes } from './driftframes';
@@ -274,18 +274,6 @@ export function showAchievementToast(id: string): void {
   if (!toast.classList.contains('hidden')) return;
   toast.classList.remove('hidden');
   platform.setTimer(() => toast.classList.add('hidden'), TOAST_MS);
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 export const LOCKED_ICON = '❓';

@@ -7,7 +7,7 @@ import { playSound } from '../audio/cues';
 import { arrayUnion, increment } from '../cloud/backend';
 import { unconfirmedCredit, writeUserDoc } from '../cloud/sync';
 import { CONFIG } from '../core/config';
-import { byId, setHidden } from '../core/dom';
+import { byId, element, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { createDriftframePreview } from '../render/craft';
@@ -61,18 +61,6 @@ function spendable(): number {
 
 function failCue(): void {
   playSound('buy_fail', CONFIG.SOUNDS.BUY_FAIL, '8n');
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 function fragmentIcon(doc: Document): HTMLElement {
