@@ -29,6 +29,8 @@ import { layStoredRecord } from './record';
 
 interface Raise {
   due: boolean;
+  /** Stored: kept until the next answer, which shows it. */
+  landed?: boolean;
   best: number;
   levels: Record<string, number>;
 }
@@ -74,6 +76,8 @@ export function resetSync(): void {
   sync.generation++;
   serve(null);
   sync.reported.clear();
+  raises.clear();
+  raising.clear();
 }
 
 /** Whether the current identity's record has truly been delivered (see `sync.delivered`). */
@@ -264,6 +268,7 @@ function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
     return;
   }
   refused.delete(uid);
+  for (const raise of raising.get(uid) ?? []) if (raise.landed) raising.get(uid)?.delete(raise);
   updateScoreboard();
   // The server answers again: a best or a level that could not be raised before gets another try.
   if (!snap.fromCache)
@@ -354,6 +359,24 @@ function isFieldMap(value: unknown): value is Record<string, FieldData> {
 
 /** Best scores and upgrade levels still to be raised in the cloud, by identity. */
 const raises = new Map<string, Raise>();
+/** Raises on their way into the cloud, by identity: not stored yet, no longer waiting. */
+const raising = new Map<string, Set<Raise>>();
+
+/**
+ * The level of `id` this device has bought but the cloud may not hold yet (waiting or on its way).
+ * An answer can come between a purchase's spend and its level: the shop judges by this too, or the
+ * level would show unbought and a second press would pay for it again.
+ */
+export function raisingLevel(id: string): number {
+  const uid = gameState.userId;
+  if (!uid) return 0;
+  let level = 0;
+  for (const raise of [raises.get(uid), ...(raising.get(uid) ?? [])]) {
+    const l = raise?.levels[id];
+    if (typeof l === 'number' && l > level) level = l;
+  }
+  return level;
+}
 
 /** Adds a best and levels to what `uid` still has to raise. */
 function queueRaise(uid: string, best: number, levels: Readonly<Record<string, number>>): void {
@@ -376,6 +399,9 @@ async function raiseStored(uid: string): Promise<void> {
   if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
   raises.delete(uid);
   const { best, levels } = pending;
+  const inFlight = raising.get(uid) ?? new Set<Raise>();
+  raising.set(uid, inFlight);
+  inFlight.add(pending);
   try {
     const backend = await backendOf(uid);
     const path = userDocPath(uid);
@@ -397,7 +423,9 @@ async function raiseStored(uid: string): Promise<void> {
       // The rules refuse a record that still holds a damaged field: write those as read, too.
       if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
     });
+    pending.landed = true;
   } catch (err) {
+    inFlight.delete(pending);
     queueRaise(uid, best, levels);
     throw err;
   }
@@ -462,6 +490,7 @@ export async function dev_resetPlayerData(): Promise<void> {
   const backend = await backendOf(uid);
   // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
   forgetUnwrittenUnlocks();
+  raises.delete(uid);
   const deleting = backend.delete(path);
   // The record is gone from here on: a purchase before the listener says so must not spend it.
   gameState.userData = createFreshUserData();

@@ -12,7 +12,7 @@ import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
 import { seededRandom, type TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
-import { buyDriftframe, buyUpgrade } from './terminal';
+import { buyDriftframe, buyUpgrade, upgradeRowView } from './terminal';
 
 let tp: TestPlatform;
 let backend: LocalBackend;
@@ -128,5 +128,37 @@ describe('unlocks made in the Terminal', () => {
     expect(gameState.userData.unlockedAchievements).toContain('echoedHeart');
     const stored = (await backend.get(path)).data;
     expect(stored?.unlockedAchievements).toContain('echoedHeart');
+  });
+});
+
+describe('a level bought while its raise is on its way', () => {
+  it('stays bought through the answer of its spend, so the next press buys the next level', async () => {
+    await backend.merge(path, { totalDataBits: increment(250) });
+    deliver();
+    // The level's raise waits in its transaction while the spend's answer comes in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transaction = backend.transaction.bind(backend);
+    backend.transaction = async (update) => {
+      await held;
+      return transaction(update);
+    };
+    buyUpgrade('dash_efficiency');
+    await settleWrites();
+    deliver();
+    expect(await stored()).toBe(150);
+    expect(upgradeRowView('dash_efficiency').level).toBe('Lvl 1 / 4');
+    buyUpgrade('dash_efficiency');
+    expect(gameState.userData.upgrades.dash_efficiency).toBe(2);
+    release();
+    for (let i = 0; i < 5; i++) {
+      await settleWrites();
+      deliver();
+    }
+    expect(await stored()).toBe(0);
+    expect((await backend.get(path)).data?.upgrades).toEqual({ dash_efficiency: 2 });
+    expect(gameState.userData.upgrades.dash_efficiency).toBe(2);
   });
 });

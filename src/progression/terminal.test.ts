@@ -46,6 +46,7 @@ vi.mock('../cloud/sync', () => ({
       });
     }),
   unconfirmedCredit: () => 0,
+  raisingLevel: () => 0,
 }));
 
 const hud = vi.hoisted(() => ({ refreshes: 0 }));

@@ -5,7 +5,7 @@
  */
 import { playSound } from '../audio/cues';
 import { arrayUnion, increment } from '../cloud/backend';
-import { unconfirmedCredit, writeUserDoc } from '../cloud/sync';
+import { raisingLevel, unconfirmedCredit, writeUserDoc } from '../cloud/sync';
 import { CONFIG } from '../core/config';
 import { byId, element, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
@@ -107,9 +107,14 @@ export interface UpgradeRowView {
   look: 'maxed' | 'affordable' | 'short';
 }
 
+/** The level bought: as the record shows it, or higher while this device's raise is on its way. */
+function boughtLevel(id: (typeof UPGRADE_IDS)[number]): number {
+  return Math.max(getUpgradeLevel(id), raisingLevel(id));
+}
+
 export function upgradeRowView(id: (typeof UPGRADE_IDS)[number]): UpgradeRowView {
   const u = UPGRADES[id];
-  const level = getUpgradeLevel(id);
+  const level = boughtLevel(id);
   const text = getUpgradeText(id, level);
   const base = { id, icon: u.icon, name: text.name, level: `Lvl ${level} / ${u.maxLevel}`, desc: text.desc };
   if (isUpgradeMaxed(id, level)) return { ...base, button: 'MAXED', look: 'maxed' };
@@ -156,7 +161,7 @@ function refreshAfterUpgrade(): void {
  */
 export function buyUpgrade(id: string): void {
   if (!isUpgradeId(id)) return;
-  const level = getUpgradeLevel(id);
+  const level = boughtLevel(id);
   if (isUpgradeMaxed(id, level)) return;
   const price = getNextLevelPrice(id, level);
   const data = gameState.userData;

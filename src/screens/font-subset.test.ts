@@ -15,8 +15,10 @@ function ranges(text: string): [number, number][] {
   });
 }
 
+const RANGES = new Map(Object.entries(SUBSETS).map(([name, text]) => [name, ranges(text)]));
+
 const inSubset = (name: string, code: number) =>
-  ranges(SUBSETS[name]).some(([lo, hi]) => code >= lo && code <= hi);
+  (RANGES.get(name) ?? []).some(([lo, hi]) => code >= lo && code <= hi);
 
 /** Every string literal of the game's sources and the text of the page. */
 function gameTexts(): string {
@@ -41,7 +43,7 @@ function readdirSyncSafe(dir: string): Dirent[] {
 describe('the pixel font ships its Latin subset only', () => {
   it('every character the game writes is in it, or in no subset of the font at all (pictographs)', () => {
     const outside = new Set<string>();
-    for (const ch of gameTexts()) {
+    for (const ch of new Set(gameTexts())) {
       const code = ch.codePointAt(0) as number;
       if (inSubset('latin', code)) continue;
       if (Object.keys(SUBSETS).some((name) => inSubset(name, code))) outside.add(ch);
