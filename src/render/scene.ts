@@ -197,16 +197,19 @@ function pipeGradients(ctx: CanvasRenderingContext2D): void {
   movingGradient = pipeGradient(ctx, '#ff4d4d', '#ff0000');
 }
 
-function drawFragmentAt(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  size: number,
-  rotation: number,
-): void {
+interface FragmentLook {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly rotation: number;
+}
+
+/** Takes the fragment itself: its numbers handed over one by one would each be boxed on the way. */
+function drawFragmentAt(ctx: CanvasRenderingContext2D, f: FragmentLook): void {
+  const size = f.size;
   ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(rotation);
+  ctx.translate(f.x, f.y);
+  ctx.rotate(f.rotation);
   ctx.fillStyle = CYAN;
   ctx.strokeStyle = '#fff';
   ctx.lineWidth = 1;
@@ -221,7 +224,7 @@ function drawFragmentAt(
 export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const f = pipe.fragment;
   if (!f || f.collected) return;
-  drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+  drawFragmentAt(ctx, f);
 }
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
@@ -248,8 +251,7 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
-    const f = dataFragments[i];
-    drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+    drawFragmentAt(ctx, dataFragments[i]);
   }
 }
 
