@@ -463,7 +463,11 @@ describe('dialog frame', () => {
   it('the identity dialog closes at a touch on Close, leaving no click behind', async () => {
     showDialog('auth-modal');
     // The box grows in as it opens: touch Close where it has come to rest.
-    await Promise.all(el('auth-modal').getAnimations({ subtree: true }).map((a) => a.finished));
+    await Promise.all(
+      el('auth-modal')
+        .getAnimations({ subtree: true })
+        .map((a) => a.finished),
+    );
     await tap(el('auth-modal').querySelector('.modal-close') as HTMLElement);
     expect(shown('auth-modal')).toBe(false);
     expect(shown('title-screen')).toBe(true);
