@@ -32,14 +32,15 @@ export function playFailCue(): void {
 const SHARE_STEPS = 1000;
 const shareTransforms: string[] = [];
 
-/** The overlay's transform for a share step, made once per step: no string per frame. */
+/**
+ * The overlay's transform for a share step. All steps are made at the first call: a cooldown
+ * visits steps in no fixed order, and each new one would otherwise be a string made in a frame.
+ */
 function shareTransform(step: number): string {
-  let transform = shareTransforms[step];
-  if (transform === undefined) {
-    transform = `scaleY(${step / SHARE_STEPS})`;
-    shareTransforms[step] = transform;
+  if (shareTransforms.length === 0) {
+    for (let i = 0; i <= SHARE_STEPS; i++) shareTransforms.push(`scaleY(${i / SHARE_STEPS})`);
   }
-  return transform;
+  return shareTransforms[step];
 }
 
 function setMark(el: HTMLElement | null, mark: string, on: boolean): void {

@@ -5,6 +5,7 @@ import { bird } from '../game/bird';
 import { ticks } from '../game/harness';
 import { handleGameOver, handleInput } from '../game/lifecycle';
 import { wrapLines } from './captions';
+import { textOfPicture } from './glyphs';
 import { surface } from './surface';
 import { frameAt, loadPixelFont, readyScene, STATES } from './testkit';
 
@@ -15,19 +16,32 @@ interface DrawnText {
   font: string;
 }
 
-/** The texts one frame writes on the real play surface, each with the font in effect for it. */
+/**
+ * The texts one frame writes on the real play surface, each with the font in effect for it, whether
+ * written as text or drawn from a text's picture (then at the picture's anchor).
+ */
 function textsOfFrame(tp: TestPlatform): DrawnText[] {
   const ctx = surface.ctx;
   const drawn: DrawnText[] = [];
   const fillText = ctx.fillText;
+  const drawImage = ctx.drawImage as (...args: unknown[]) => void;
   ctx.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, w?: number) {
     drawn.push({ text, x, y, font: this.font });
     fillText.call(this, text, x, y, w);
   };
+  ctx.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    const shown = textOfPicture(args[0] as CanvasImageSource);
+    if (shown) {
+      const [x, y] = [args[1] as number, args[2] as number];
+      drawn.push({ text: shown.text, x: x + shown.originX, y: y + shown.originY, font: shown.font });
+    }
+    drawImage.apply(this, args);
+  } as CanvasRenderingContext2D['drawImage'];
   try {
     frameAt(tp);
   } finally {
     delete (ctx as Partial<CanvasRenderingContext2D>).fillText;
+    delete (ctx as Partial<CanvasRenderingContext2D>).drawImage;
   }
   return drawn;
 }

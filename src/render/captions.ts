@@ -2,6 +2,7 @@
 import { STATES } from '../core/config';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
+import { drawText, type TextStyle } from './glyphs';
 
 const FONT_12 = '12px "Press Start 2P"';
 const FONT_14 = '14px "Press Start 2P"';
@@ -9,6 +10,15 @@ const FONT_20 = '20px "Press Start 2P"';
 const FONT_BOLD_20 = 'bold 20px "Press Start 2P"';
 const FONT_BOLD_24 = 'bold 24px "Press Start 2P"';
 const CYAN = '#00ffea';
+const HALO = '#000';
+const HALO_BLUR = 10;
+const caption = (font: string): TextStyle =>
+  Object.freeze({ font, color: CYAN, halo: HALO, blur: HALO_BLUR });
+const CAPTION_12 = caption(FONT_12);
+const CAPTION_14 = caption(FONT_14);
+const CAPTION_20 = caption(FONT_20);
+const CAPTION_BOLD_20 = caption(FONT_BOLD_20);
+const CAPTION_BOLD_24 = caption(FONT_BOLD_24);
 const CENTRE_X = 200;
 const CENTRE_Y = 300;
 const MEMORY_MAX_WIDTH = 360;
@@ -75,18 +85,16 @@ export function wrapText(
   for (let i = 0; i < lines.length; i++) ctx.fillText(lines[i], x, first + i * lineHeight);
 }
 
+// Captions come from pictures (see drawText): a font set in every frame costs a style pass.
 function drawReady(ctx: CanvasRenderingContext2D): void {
-  ctx.font = FONT_12;
-  ctx.fillText('> ORVEX DRIFTFRAME: ONLINE', CENTRE_X, CENTRE_Y - 160);
-  ctx.fillText('> Awaiting Operator Input...', CENTRE_X, CENTRE_Y - 130);
-  ctx.font = FONT_BOLD_24;
-  ctx.fillText('TAP TO SYNC', CENTRE_X, CENTRE_Y + 120);
+  drawText(ctx, '> ORVEX DRIFTFRAME: ONLINE', CAPTION_12, CENTRE_X, CENTRE_Y - 160);
+  drawText(ctx, '> Awaiting Operator Input...', CAPTION_12, CENTRE_X, CENTRE_Y - 130);
+  drawText(ctx, 'TAP TO SYNC', CAPTION_BOLD_24, CENTRE_X, CENTRE_Y + 120);
 }
 
 // Texts rebuilt only when what they show changes, not every frame.
 const depth = { score: Number.NaN, text: '' };
 const reveal = { line: '', count: -1, text: '' };
-
 function depthText(score: number): string {
   if (score !== depth.score) {
     depth.score = score;
@@ -105,31 +113,35 @@ function revealed(line: string, count: number): string {
 }
 
 function drawOver(ctx: CanvasRenderingContext2D): void {
-  ctx.font = FONT_BOLD_20;
-  ctx.fillText('//:CONNECTION LOST', CENTRE_X, CENTRE_Y - 80);
-  ctx.font = FONT_20;
-  ctx.fillText(depthText(gameState.score), CENTRE_X, CENTRE_Y - 40);
+  drawText(ctx, '//:CONNECTION LOST', CAPTION_BOLD_20, CENTRE_X, CENTRE_Y - 80);
+  drawText(ctx, depthText(gameState.score), CAPTION_20, CENTRE_X, CENTRE_Y - 40);
 
   const memory = gameState.memoryFragment;
   if (memory) {
     const shown = revealed(memory, Math.max(0, Math.floor(gameState.textRevealIndex)));
+    // Written as text: a picture with its halo would fade differently under the pulsing alpha.
     ctx.font = FONT_12;
+    ctx.fillStyle = CYAN;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    ctx.shadowColor = HALO;
+    ctx.shadowBlur = HALO_BLUR;
     // Opacity as global alpha: the same look as an rgba fill, and it fades the halo alike.
     ctx.globalAlpha = 0.5 + 0.2 * Math.sin(platform.wallNow() / 200);
     wrapText(ctx, shown, CENTRE_X, CENTRE_Y, MEMORY_MAX_WIDTH, MEMORY_LINE_HEIGHT);
     ctx.globalAlpha = 1;
+    ctx.shadowBlur = 0;
   }
 
-  ctx.font = FONT_14;
-  ctx.fillText('Tap to Re-Establish Link', CENTRE_X, CENTRE_Y + 80);
+  drawText(ctx, 'Tap to Re-Establish Link', CAPTION_14, CENTRE_X, CENTRE_Y + 80);
 }
 
 export function drawUI(ctx: CanvasRenderingContext2D): void {
   ctx.fillStyle = CYAN;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  ctx.shadowColor = '#000';
-  ctx.shadowBlur = 10;
+  ctx.shadowColor = HALO;
+  ctx.shadowBlur = HALO_BLUR;
   if (gameState.current === STATES.GET_READY) drawReady(ctx);
   else if (gameState.current === STATES.OVER) drawOver(ctx);
   ctx.shadowBlur = 0;

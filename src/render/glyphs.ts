@@ -102,3 +102,133 @@ export function drawGlyph(
   ctx.fillStyle = color;
   ctx.fillText(text, x, y);
 }
+
+/** How a caption is written: the halo is a shadow of `blur` in `halo`, drawn with the text. */
+export interface TextStyle {
+  readonly font: string;
+  readonly color: string;
+  readonly halo: string;
+  readonly blur: number;
+}
+
+interface TextPicture {
+  readonly image: HTMLCanvasElement;
+  readonly text: string;
+  readonly style: TextStyle;
+  /** Where the text's anchor (centre, alphabetic baseline) lies in the picture, in scene units. */
+  readonly originX: number;
+  readonly originY: number;
+  readonly width: number;
+  readonly height: number;
+  readonly density: number;
+}
+
+// text -> style -> picture. Captions that change with the run (the depth) would pile up, so only
+// the most recent few texts are kept.
+const textPictures = new Map<string, Map<TextStyle, TextPicture>>();
+const TEXT_PICTURES_KEPT = 24;
+const textOfImage = new WeakMap<HTMLCanvasElement, TextPicture>();
+
+function makeTextPicture(doc: Document, text: string, style: TextStyle): TextPicture | null {
+  const density = pixelDensity();
+  const image = doc.createElement('canvas');
+  const ctx = image.getContext('2d');
+  if (!ctx) return null;
+  ctx.font = style.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  const m = ctx.measureText(text);
+  // Room for the halo, which spreads about 1.5 × its blur in device pixels; whole scene units
+  // around the anchor, so the text lands on the same pixel phase as fillText at a whole x, y.
+  const pad = PAD + Math.ceil((1.5 * style.blur) / Math.min(1, density));
+  const left = Math.ceil(m.actualBoundingBoxLeft) + pad;
+  const right = Math.ceil(m.actualBoundingBoxRight) + pad;
+  const up = Math.ceil(m.actualBoundingBoxAscent) + pad;
+  const down = Math.ceil(m.actualBoundingBoxDescent) + pad;
+  image.width = Math.ceil((left + right) * density);
+  image.height = Math.ceil((up + down) * density);
+  // Resizing reset the state. The halo goes into the picture, so it is the text's own shadow.
+  ctx.scale(density, density);
+  ctx.font = style.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillStyle = style.color;
+  ctx.shadowColor = style.halo;
+  ctx.shadowBlur = style.blur;
+  ctx.fillText(text, left, up);
+  const picture = {
+    image,
+    text,
+    style,
+    originX: left,
+    originY: up,
+    width: image.width / density,
+    height: image.height / density,
+    density,
+  };
+  textOfImage.set(image, picture);
+  return picture;
+}
+
+function textPictureFor(text: string, style: TextStyle): TextPicture | null {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return null;
+  let byStyle = textPictures.get(text);
+  const known = byStyle?.get(style);
+  if (known && known.density === pixelDensity()) return known;
+  if (!fontReady(doc, style.font, text)) return null;
+  const made = makeTextPicture(doc, text, style);
+  if (!made) return null;
+  if (!byStyle) {
+    byStyle = new Map();
+    textPictures.set(text, byStyle);
+    if (textPictures.size > TEXT_PICTURES_KEPT) {
+      const oldest = textPictures.keys().next().value;
+      if (oldest !== undefined) textPictures.delete(oldest);
+    }
+  }
+  byStyle.set(style, made);
+  return made;
+}
+
+/**
+ * Draws `text` with its halo as `fillText` with centred alignment and an alphabetic baseline would
+ * at (x, y). Leaves the context's shadow off.
+ */
+export function drawText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  style: TextStyle,
+  x: number,
+  y: number,
+): void {
+  const picture = textPictureFor(text, style);
+  if (picture) {
+    ctx.shadowBlur = 0;
+    ctx.drawImage(picture.image, x - picture.originX, y - picture.originY, picture.width, picture.height);
+    return;
+  }
+  ctx.font = style.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillStyle = style.color;
+  ctx.shadowColor = style.halo;
+  ctx.shadowBlur = style.blur;
+  ctx.fillText(text, x, y);
+  ctx.shadowBlur = 0;
+}
+
+/** The text a picture made by `drawText` shows, with its font and anchor; for checks that read a frame's texts. */
+export function textOfPicture(
+  image: CanvasImageSource,
+): { text: string; font: string; originX: number; originY: number } | undefined {
+  const picture = textOfImage.get(image as HTMLCanvasElement);
+  return (
+    picture && {
+      text: picture.text,
+      font: picture.style.font,
+      originX: picture.originX,
+      originY: picture.originY,
+    }
+  );
+}

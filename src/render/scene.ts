@@ -7,11 +7,24 @@ import { CONFIG } from '../core/config';
 import { platform } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
+import { drawText, type TextStyle } from './glyphs';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
 const CYAN = '#00ffea';
 const PIPE_OUTLINE = '#00332f';
 const DASH_FACTOR = 2.5;
+const PAUSED_TITLE: TextStyle = Object.freeze({
+  font: '20px "Press Start 2P"',
+  color: CYAN,
+  halo: CYAN,
+  blur: 10,
+});
+const PAUSED_HINT: TextStyle = Object.freeze({
+  font: '12px "Press Start 2P"',
+  color: '#fff',
+  halo: CYAN,
+  blur: 10,
+});
 
 export function clearSurface(ctx: CanvasRenderingContext2D): void {
   ctx.clearRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
@@ -22,16 +35,8 @@ export function drawPauseOverlay(ctx: CanvasRenderingContext2D): void {
   ctx.save();
   ctx.fillStyle = 'rgba(0, 0, 0, 0.5)';
   ctx.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'alphabetic';
-  ctx.shadowColor = CYAN;
-  ctx.shadowBlur = 10;
-  ctx.font = '20px "Press Start 2P"';
-  ctx.fillStyle = CYAN;
-  ctx.fillText('SYSTEM PAUSED', 200, 280);
-  ctx.font = '12px "Press Start 2P"';
-  ctx.fillStyle = '#fff';
-  ctx.fillText('TAP TO RESUME', 200, 320);
+  drawText(ctx, 'SYSTEM PAUSED', PAUSED_TITLE, 200, 280);
+  drawText(ctx, 'TAP TO RESUME', PAUSED_HINT, 200, 320);
   ctx.restore();
 }
 
@@ -192,16 +197,19 @@ function pipeGradients(ctx: CanvasRenderingContext2D): void {
   movingGradient = pipeGradient(ctx, '#ff4d4d', '#ff0000');
 }
 
-function drawFragmentAt(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  size: number,
-  rotation: number,
-): void {
+interface FragmentLook {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly rotation: number;
+}
+
+/** Takes the fragment itself: its numbers handed over one by one would each be boxed on the way. */
+function drawFragmentAt(ctx: CanvasRenderingContext2D, f: FragmentLook): void {
+  const size = f.size;
   ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(rotation);
+  ctx.translate(f.x, f.y);
+  ctx.rotate(f.rotation);
   ctx.fillStyle = CYAN;
   ctx.strokeStyle = '#fff';
   ctx.lineWidth = 1;
@@ -216,7 +224,7 @@ function drawFragmentAt(
 export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const f = pipe.fragment;
   if (!f || f.collected) return;
-  drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+  drawFragmentAt(ctx, f);
 }
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
@@ -243,8 +251,7 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
-    const f = dataFragments[i];
-    drawFragmentAt(ctx, f.x, f.y, f.size, f.rotation);
+    drawFragmentAt(ctx, dataFragments[i]);
   }
 }
 

@@ -248,19 +248,19 @@ function gcStats(events) {
 
 const DEPTH = READABLE ? 9 : 4;
 
-function topAllocators(profile, frames) {
+function topAllocators(profile, frames, only = () => true, count = 15) {
   const sites = new Map();
   const visit = (node, callers) => {
     const f = node.callFrame;
     const name = f.functionName || '(anonymous)';
     const key = `${name} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1} < ${callers.join(' < ')}`;
-    if (node.selfSize > 0) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
+    if (node.selfSize > 0 && only(f.url)) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
     for (const child of node.children) visit(child, [name, ...callers].slice(0, DEPTH));
   };
   visit(profile.head, []);
   return [...sites.entries()]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 15)
+    .slice(0, count)
     .map(([site, bytes]) => ({ site, bytesPerFrame: Math.round(bytes / Math.max(1, frames)) }));
 }
 
@@ -401,6 +401,10 @@ async function measurePage(browser, browserSession, name, url, start) {
       totalBytesPerFrame: totalPerFrame,
       frames: allocFrames,
       top: topAllocators(profile, allocFrames),
+      // The readable build also lists where the game's own chunk allocates.
+      ...(READABLE
+        ? { gameTop: topAllocators(profile, allocFrames, (url) => /\/index-[^/]*\.js$/.test(url), 40) }
+        : {}),
     },
     gc: gcStats(trace),
     throttled4x: throttled,
