@@ -25,7 +25,14 @@ import { ACHIEVEMENT_IDS, checkAndUnlockAchievement } from '../../progression/ac
 import { driftframes } from '../../progression/driftframes';
 import { buyDriftframe, buyUpgrade, equipDriftframe } from '../../progression/terminal';
 import { UPGRADE_IDS } from '../../progression/upgrades';
-import { FakeCloud, type FakeServer, type Faults, type ServerObserver, summarize } from './network';
+import {
+  FakeCloud,
+  type FakeServer,
+  type Faults,
+  type ServerObserver,
+  summarize,
+  type WriteSummary,
+} from './network';
 
 export interface DeviceOptions {
   name: string;
@@ -33,9 +40,11 @@ export interface DeviceOptions {
   /** The fuzz network's server, or a store shared with the other tab for the local backend. */
   server?: FakeServer;
   shared?: SharedTabs;
+  /** Or a real service's backend, its writes judged as they are made and when they land. */
+  service?: { backend: CloudBackend; setOnline(online: boolean): void };
   faults?: Faults;
   googleAccount?: string;
-  observer?: ServerObserver;
+  observer?: ServerObserver & { landedWrite?(w: WriteSummary): void };
 }
 
 /** Two tabs' view of one browser storage: writes in one tab reach the other as storage events. */
@@ -67,10 +76,71 @@ function pickOf<T>(list: readonly T[], r: () => number): T {
   return list[Math.floor(r() * list.length)];
 }
 
+/** Each document write, transactions included, told to the invariants when it is made. */
+export function observedWrites(
+  inner: CloudBackend,
+  device: string,
+  observer: ServerObserver & { landedWrite?(w: WriteSummary): void },
+): CloudBackend {
+  const summaryOf = (path: string, data: MergeData | null) =>
+    summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
+  const made = (w: WriteSummary) => {
+    observer.made?.(w);
+    return w;
+  };
+  // A service that tells only that a write landed, not the state it made, is told so on success.
+  const landed = (writes: WriteSummary[]) => () => {
+    for (const w of writes) observer.landedWrite?.(w);
+  };
+  return new Proxy(inner, {
+    get(target, prop, receiver) {
+      if (prop === 'merge') {
+        return (path: string, data: MergeData) => {
+          const w = made(summaryOf(path, data));
+          return target.merge(path, data).then(landed([w]));
+        };
+      }
+      if (prop === 'delete') {
+        return (path: string) => {
+          const w = made(summaryOf(path, null));
+          return target.delete(path).then(landed([w]));
+        };
+      }
+      if (prop === 'transaction') {
+        return <T>(update: (tx: Transaction) => Promise<T>) => {
+          // A transaction may run again: only its last attempt's writes land.
+          let attempt: WriteSummary[] = [];
+          return target
+            .transaction((tx) => {
+              attempt = [];
+              return update({
+                get: (p) => tx.get(p),
+                merge: (p, d) => {
+                  attempt.push(made(summaryOf(p, d)));
+                  tx.merge(p, d);
+                },
+                delete: (p) => {
+                  attempt.push(made(summaryOf(p, null)));
+                  tx.delete(p);
+                },
+              });
+            })
+            .then((value) => {
+              landed(attempt)();
+              return value;
+            });
+        };
+      }
+      const value = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  }) as CloudBackend;
+}
+
 /**
- * The local backend with every document write told to the invariants: when it is made (with the
- * identity then signed in), and, through the shared store, when it lands. Every write of the local
- * backend, transactions included, goes through its one `apply` inside a locked section.
+ * The local backend told to the invariants: each write when it is made and, through the shared
+ * store, when it lands. Every write of the local backend, transactions included, goes through its
+ * one `apply` inside a locked section.
  */
 function observedLocal(
   inner: LocalBackend,
@@ -78,52 +148,17 @@ function observedLocal(
   shared: SharedTabs,
   observer: ServerObserver,
 ): CloudBackend {
-  const summaryOf = (path: string, data: MergeData | null) =>
-    summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
   const hooks = inner as unknown as { apply(j: unknown, path: string, data: MergeData | null): void };
   const apply = hooks.apply.bind(inner);
   hooks.apply = (j, path, data) => {
-    shared.writing.summary = summaryOf(path, data);
+    shared.writing.summary = summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
     try {
       apply(j, path, data);
     } finally {
       shared.writing.summary = null;
     }
   };
-  return new Proxy(inner, {
-    get(target, prop, receiver) {
-      if (prop === 'merge') {
-        return (path: string, data: MergeData) => {
-          observer.made?.(summaryOf(path, data));
-          return target.merge(path, data);
-        };
-      }
-      if (prop === 'delete') {
-        return (path: string) => {
-          observer.made?.(summaryOf(path, null));
-          return target.delete(path);
-        };
-      }
-      if (prop === 'transaction') {
-        return <T>(update: (tx: Transaction) => Promise<T>) =>
-          target.transaction((tx) =>
-            update({
-              get: (p) => tx.get(p),
-              merge: (p, d) => {
-                observer.made?.(summaryOf(p, d));
-                tx.merge(p, d);
-              },
-              delete: (p) => {
-                observer.made?.(summaryOf(p, null));
-                tx.delete(p);
-              },
-            }),
-          );
-      }
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  }) as CloudBackend;
+  return observedWrites(inner, device, { made: observer.made?.bind(observer) });
 }
 
 export function bootDevice(options: DeviceOptions): Device {
@@ -146,6 +181,8 @@ export function bootDevice(options: DeviceOptions): Device {
   if (options.server) {
     cloud = new FakeCloud(options.server, options.name, random, options.faults, options.googleAccount);
     backend = cloud;
+  } else if (options.service) {
+    backend = observedWrites(options.service.backend, options.name, options.observer ?? {});
   } else {
     const shared = options.shared as SharedTabs;
     let hear: ((key: string | null) => void) | null = null;
@@ -194,6 +231,7 @@ export function bootDevice(options: DeviceOptions): Device {
     },
     setOnline(online) {
       cloud?.setOnline(online);
+      options.service?.setOnline(online);
     },
     pass(ms) {
       tp.timers.advance(ms);

@@ -69,7 +69,7 @@ const ACTION_WEIGHTS: [string, number][] = [
 ];
 const ACTION_TOTAL = ACTION_WEIGHTS.reduce((sum, [, w]) => sum + w, 0);
 
-function pickAction(r: number): string {
+export function pickAction(r: number): string {
   let at = r * ACTION_TOTAL;
   for (const [name, w] of ACTION_WEIGHTS) {
     if (at < w) return name;
@@ -136,7 +136,7 @@ const COMPARED = [
 ] as const;
 
 /** Once settled, a device signed in to an identity holds exactly the stored record. */
-function settledMismatch(device: Device, stored: DocumentData | null): string | null {
+export function settledMismatch(device: Device, stored: DocumentData | null): string | null {
   const { userId, userData } = device.record();
   // A failed anonymous sign-in leaves a device with no identity until the next sign-in: nothing to compare.
   if (!userId) return null;

@@ -83,4 +83,21 @@ describe('the progress invariants', () => {
     o.landed(w({ increments: { totalDataBits: 5 } }), null, { totalDataBits: 5 });
     expect(o.violations).toEqual([]);
   });
+
+  it('judge states seen between writes of unknown order without the ledger, and the ledger once settled', () => {
+    const o = new ProgressOracle();
+    o.landedWrite(w({ increments: { totalDataBits: 100 } }));
+    // A state seen before the landing was told: only the ledger may disagree, and only till settled.
+    o.seen(doc, null, { ...START, totalDataBits: 0 });
+    expect(o.violations).toEqual([]);
+    o.seen(doc, START, { ...START, highScore: 39 });
+    o.landedWrite(w({ device: 'b', increments: { totalDataBits: -30 } }));
+    o.settled(doc, { ...START, totalDataBits: 60 });
+    o.landedWrite(w({ whole: ['totalDataBits'] }));
+    expect(o.violations).toEqual([
+      `highScore of ${U} fell from 40 to 39 (a listener)`,
+      `banked total of ${U} is 60, the increments that landed sum to 70`,
+      `a wrote the banked total of ${U} as a value`,
+    ]);
+  });
 });

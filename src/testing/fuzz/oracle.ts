@@ -3,7 +3,7 @@
  * is ever lost, and nobody writes another identity's documents.
  */
 import type { DocumentData, FieldData } from '../../cloud/backend/types';
-import { ownerOf, type ServerObserver, type WriteSummary } from './network';
+import { ownerOf, type ServerObserver, summarize, type WriteSummary } from './network';
 
 interface Progress {
   highScore: number;
@@ -68,14 +68,47 @@ export class ProgressOracle implements ServerObserver {
   }
 
   landed(w: WriteSummary, before: DocumentData | null, after: DocumentData | null): void {
+    this.landedWrite(w);
+    this.judge(w, before, after, true);
+  }
+
+  /**
+   * A write known to have landed without the state it made, as a real service tells it: it counts
+   * in the ledger, which `settled` judges once nothing is in flight.
+   */
+  landedWrite(w: WriteSummary): void {
     this.writesLanded += 1;
     const owner = ownerOf(w.path);
+    if (owner === null || !isUserDoc(w.path)) return;
+    if (w.whole.includes('totalDataBits'))
+      this.fail(`${w.device} wrote the banked total of ${owner} as a value`);
+    this.of(owner).devices.add(w.device);
+    this.of(owner).ledger += w.increments.totalDataBits ?? 0;
+  }
+
+  /** A stored state seen from outside, between writes of unknown order: everything but the ledger. */
+  seen(path: string, before: DocumentData | null, after: DocumentData | null): void {
+    this.judge(summarize('a listener', null, path, {}), before, after, false);
+  }
+
+  /** Once every write has landed or failed: the stored banked total is the sum of the increments. */
+  settled(path: string, stored: DocumentData | null): void {
+    const owner = ownerOf(path);
+    if (owner === null || !isUserDoc(path)) return;
+    const banked = num(stored?.totalDataBits);
+    const ledger = this.of(owner).ledger;
+    if (banked !== ledger)
+      this.fail(`banked total of ${owner} is ${banked}, the increments that landed sum to ${ledger}`);
+  }
+
+  private judge(w: WriteSummary, before: DocumentData | null, after: DocumentData | null, ledger: boolean) {
+    const owner = ownerOf(w.path);
     if (owner === null) return;
-    if (isUserDoc(w.path)) this.userDoc(owner, w, after);
+    if (isUserDoc(w.path)) this.userDoc(owner, w, after, ledger);
     else this.entry(owner, w, before, after);
   }
 
-  private userDoc(uid: string, w: WriteSummary, after: DocumentData | null): void {
+  private userDoc(uid: string, w: WriteSummary, after: DocumentData | null, ledger: boolean): void {
     if (after === null) {
       // The debug reset wipes the record on purpose: progress starts again from nothing, but a
       // purchase another device judged against the wiped total is not one device's doing.
@@ -85,12 +118,8 @@ export class ProgressOracle implements ServerObserver {
       return;
     }
     const p = this.of(uid);
-    p.devices.add(w.device);
-    if (w.whole.includes('totalDataBits'))
-      this.fail(`${w.device} wrote the banked total of ${uid} as a value`);
-    p.ledger += w.increments.totalDataBits ?? 0;
     const banked = num(after.totalDataBits);
-    if (banked !== p.ledger)
+    if (ledger && banked !== p.ledger)
       this.fail(`banked total of ${uid} is ${banked}, the increments that landed sum to ${p.ledger}`);
     if (banked < 0 && p.devices.size === 1)
       this.fail(`banked total of ${uid} fell to ${banked} from one device`);
