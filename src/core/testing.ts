@@ -180,3 +180,13 @@ export function installTestPlatform(seed = 1): TestPlatform {
 
 /** Keep the real platform reachable for tests that want to compare against it. */
 export const realPlatform = platform;
+
+/**
+ * One turn of the real event loop, for the promises a driven game started (cloud writes, answers)
+ * to run on as far as they can. Nothing of the game waits on real time: its timers are the manual
+ * clock's. Node's check phase comes after every microtask, and sooner than the shortest timer.
+ */
+export function realTurn(): Promise<void> {
+  const g = globalThis as { setImmediate?: (fn: () => void) => void };
+  return new Promise((resolve) => (g.setImmediate ? g.setImmediate(resolve) : setTimeout(resolve, 0)));
+}

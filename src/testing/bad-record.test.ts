@@ -8,7 +8,7 @@ import { userDocPath } from '../cloud/backend/paths';
 import type { DocumentData, FieldData } from '../cloud/backend/types';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import { seededRandom } from '../core/testing';
+import { realTurn, seededRandom } from '../core/testing';
 import type { UserData } from '../core/types';
 import { tick } from '../game/harness';
 import { handleInput } from '../game/lifecycle';
@@ -110,7 +110,7 @@ afterEach(() => {
 async function settle(d: Device): Promise<void> {
   for (let i = 0; i < 200; i++) {
     while (d.waiting() > 0) await d.deliver(0.99);
-    await new Promise((r) => setTimeout(r, 0));
+    await realTurn();
     if (d.waiting() === 0) return;
   }
 }

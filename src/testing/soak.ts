@@ -21,7 +21,7 @@ import {
   screenShake,
   syncPulses,
 } from '../core/state';
-import { seededRandom, type TestPlatform } from '../core/testing';
+import { realTurn, seededRandom, type TestPlatform } from '../core/testing';
 import type { UserData } from '../core/types';
 import { adjustDifficulty } from '../course/difficulty';
 import { calculateMultiplier } from '../course/scoring';
@@ -545,9 +545,7 @@ class Session {
 }
 
 /** Lets promises the game started (saves, cloud answers) settle, as they would between frames. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const settle = realTurn;
 
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const perSession = options.runsPerSession ?? 20;

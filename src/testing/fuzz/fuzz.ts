@@ -9,7 +9,7 @@ import { userDocPath } from '../../cloud/backend/paths';
 import type { DocumentData } from '../../cloud/backend/types';
 import { layStoredRecord } from '../../cloud/record';
 import { MemoryStore } from '../../core/platform';
-import { seededRandom } from '../../core/testing';
+import { realTurn, seededRandom } from '../../core/testing';
 import type { Device, DeviceOptions, SharedTabs } from './device';
 import { FakeServer, type Faults, summarize } from './network';
 import { ProgressOracle } from './oracle';
@@ -79,11 +79,7 @@ export function pickAction(r: number): string {
 }
 
 /** Lets every promise the devices started run on as far as it can. */
-function drain(): Promise<void> {
-  const g = globalThis as { setImmediate?: (fn: () => void) => void };
-  // Node's check phase comes after every microtask, and sooner than the shortest timer.
-  return new Promise((resolve) => (g.setImmediate ? g.setImmediate(resolve) : setTimeout(resolve, 0)));
-}
+const drain = realTurn;
 
 const DOC_PREFIX = 'orvex.cloud.doc:';
 

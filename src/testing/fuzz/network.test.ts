@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ContractHarness, describeBackendContract } from '../../cloud/backend/contract';
 import { userDocPath } from '../../cloud/backend/paths';
 import { increment } from '../../cloud/backend/types';
-import { seededRandom } from '../../core/testing';
+import { realTurn, seededRandom } from '../../core/testing';
 import { FakeCloud, FakeServer } from './network';
 
 const open = new Set<FakeCloud>();
@@ -12,7 +12,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 2000; i++) {
     if (done()) return;
     for (const c of open) for (let n = c.waiting; n > 0; n--) void c.deliver(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await realTurn();
   }
   throw new Error(`never saw ${what}`);
 }
