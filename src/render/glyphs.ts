@@ -55,21 +55,45 @@ function makePicture(
   return { image, width: image.width / density, height: image.height / density, density };
 }
 
+/** The picture of `text` in `key`, if one was made at the screen's density as it is now. */
+function knownPicture<K, P extends { density: number }>(
+  cache: Map<string, Map<K, P>>,
+  text: string,
+  key: K,
+): P | null {
+  const known = cache.get(text)?.get(key);
+  return known && known.density === pixelDensity() ? known : null;
+}
+
+/** Keeps a picture just made; with `kept`, only that many texts stay, the oldest going first. */
+function keepPicture<K, P>(
+  cache: Map<string, Map<K, P>>,
+  text: string,
+  key: K,
+  made: P,
+  kept = Number.POSITIVE_INFINITY,
+): P {
+  let byKey = cache.get(text);
+  if (!byKey) {
+    byKey = new Map();
+    cache.set(text, byKey);
+    if (cache.size > kept) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+  }
+  byKey.set(key, made);
+  return made;
+}
+
 function pictureFor(text: string, font: string, size: number, color: string): GlyphPicture | null {
   const doc = (globalThis as { document?: Document }).document;
   if (!doc) return null;
-  let byColor = pictures.get(text);
-  const known = byColor?.get(color);
-  if (known && known.density === pixelDensity()) return known;
+  const known = knownPicture(pictures, text, color);
+  if (known) return known;
   if (!fontReady(doc, font, text)) return null;
   const made = makePicture(doc, text, font, size, color);
-  if (!made) return null;
-  if (!byColor) {
-    byColor = new Map();
-    pictures.set(text, byColor);
-  }
-  byColor.set(color, made);
-  return made;
+  return made ? keepPicture(pictures, text, color, made) : null;
 }
 
 /**
@@ -173,22 +197,11 @@ function makeTextPicture(doc: Document, text: string, style: TextStyle): TextPic
 function textPictureFor(text: string, style: TextStyle): TextPicture | null {
   const doc = (globalThis as { document?: Document }).document;
   if (!doc) return null;
-  let byStyle = textPictures.get(text);
-  const known = byStyle?.get(style);
-  if (known && known.density === pixelDensity()) return known;
+  const known = knownPicture(textPictures, text, style);
+  if (known) return known;
   if (!fontReady(doc, style.font, text)) return null;
   const made = makeTextPicture(doc, text, style);
-  if (!made) return null;
-  if (!byStyle) {
-    byStyle = new Map();
-    textPictures.set(text, byStyle);
-    if (textPictures.size > TEXT_PICTURES_KEPT) {
-      const oldest = textPictures.keys().next().value;
-      if (oldest !== undefined) textPictures.delete(oldest);
-    }
-  }
-  byStyle.set(style, made);
-  return made;
+  return made ? keepPicture(textPictures, text, style, made, TEXT_PICTURES_KEPT) : null;
 }
 
 /**
