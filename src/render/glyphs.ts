@@ -173,12 +173,7 @@ function makeTextPicture(doc: Document, text: string, style: TextStyle): TextPic
   image.height = Math.ceil((up + down) * density);
   // Resizing reset the state. The halo goes into the picture, so it is the text's own shadow.
   ctx.scale(density, density);
-  ctx.font = style.font;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = style.color;
-  ctx.shadowColor = style.halo;
-  ctx.shadowBlur = style.blur;
+  setTextStyle(ctx, style);
   ctx.fillText(text, left, up);
   const picture = {
     image,
@@ -192,6 +187,16 @@ function makeTextPicture(doc: Document, text: string, style: TextStyle): TextPic
   };
   textOfImage.set(image, picture);
   return picture;
+}
+
+/** The caption look: centred on its baseline, with its halo as the text's own shadow. */
+function setTextStyle(ctx: CanvasRenderingContext2D, style: TextStyle): void {
+  ctx.font = style.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillStyle = style.color;
+  ctx.shadowColor = style.halo;
+  ctx.shadowBlur = style.blur;
 }
 
 function textPictureFor(text: string, style: TextStyle): TextPicture | null {
@@ -221,12 +226,7 @@ export function drawText(
     ctx.drawImage(picture.image, x - picture.originX, y - picture.originY, picture.width, picture.height);
     return;
   }
-  ctx.font = style.font;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = style.color;
-  ctx.shadowColor = style.halo;
-  ctx.shadowBlur = style.blur;
+  setTextStyle(ctx, style);
   ctx.fillText(text, x, y);
   ctx.shadowBlur = 0;
 }
