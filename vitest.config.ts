@@ -39,6 +39,9 @@ export default defineConfig({
     ],
   },
   test: {
+    // The Firestore library fails its own assertions now and then on the emulators, out of reach of
+    // any caller; the suites that meet it judge the client it leaves behind themselves.
+    onUnhandledError: (error) => !/^FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(error.message ?? ''),
     projects: [
       {
         extends: true,

@@ -41,12 +41,19 @@ class ScriptedBackend extends LocalBackend {
   /** The next transaction waits for this before it starts. */
   hold: Promise<void> | null = null;
   queries: ((rows: QueryRow[] | Error) => void)[] = [];
+  /** The next transaction's reads answer once this resolves. */
+  holdReads: Promise<void> | null = null;
   override transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     if (this.hangTransactions) return new Promise<T>(() => {});
     if (this.failTransactions) return Promise.reject(this.failTransactions);
     const hold = this.hold;
     this.hold = null;
-    return hold ? hold.then(() => super.transaction(update)) : super.transaction(update);
+    const reads = this.holdReads;
+    this.holdReads = null;
+    const held: typeof update = reads
+      ? (tx) => update({ ...tx, get: (p) => tx.get(p).then((snap) => reads.then(() => snap)) })
+      : update;
+    return hold ? hold.then(() => super.transaction(held)) : super.transaction(held);
   }
   override queryTop(): Promise<QueryRow[]> {
     return new Promise((resolve, reject) => {
@@ -232,6 +239,23 @@ describe('the end-of-run step', () => {
     await slow;
     expect((await entry())?.score).toBe(5);
     expect(pendingScore(uid())).toBe(50);
+  });
+
+  it('writes nothing when the identity changes while its read is out, and keeps the score pending', async () => {
+    const b = backend as ScriptedBackend;
+    await signIn('named', 'One', 'u-1');
+    let release = () => {};
+    b.holdReads = new Promise((r) => {
+      release = r;
+    });
+    const step = runLeaderboardStep(5);
+    await vi.waitFor(() => expect(b.holdReads).toBeNull());
+    await signIn('named', 'Two', 'u-2');
+    release();
+    await step;
+    expect(await entry('u-1')).toBeNull();
+    expect(errors()).toEqual(['Error submitting to leaderboard Not synced.']);
+    expect(pendingScore(uid('u-1'))).toBe(5);
   });
 
   it('never lets a pending score of one identity reach another', async () => {

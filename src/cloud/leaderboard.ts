@@ -127,7 +127,7 @@ function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T>
  * Answers the score the entry holds afterwards.
  */
 export async function raiseLeaderboardEntry(
-  backend: Pick<CloudBackend, 'transaction'>,
+  backend: Pick<CloudBackend, 'transaction' | 'currentIdentity'>,
   uid: string,
   name: string,
   score: number,
@@ -138,6 +138,8 @@ export async function raiseLeaderboardEntry(
       const snap = await tx.get(path);
       const stored = storedScore(snap.data?.score);
       if (score <= stored) return stored;
+      // The identity may have changed while the read was out: never write the one left behind.
+      if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
       tx.merge(path, { name, score, userId: uid });
       return score;
     });

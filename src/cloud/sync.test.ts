@@ -153,6 +153,42 @@ describe('end-of-run save and debug commands on the local backend', () => {
     expect(tp.console.texts('error')).toEqual(['Error saving data:  Not synced.']);
   });
 
+  it('a raise whose read is out when the identity changes writes nothing to the identity left', async () => {
+    const path = await signedIn();
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const written: string[] = [];
+    const transaction = b.transaction.bind(b);
+    b.transaction = (update) =>
+      transaction((tx) =>
+        update({
+          get: async (p) => {
+            const snap = await tx.get(p);
+            await gate;
+            return snap;
+          },
+          merge: (p, data) => {
+            written.push(p);
+            tx.merge(p, data);
+          },
+          delete: (p) => tx.delete(p),
+        }),
+      );
+    gameState.current = STATES.OVER;
+    gameState.score = 5;
+    const saving = saveData();
+    await settle();
+    await b.signInAnonymously(); // its notification has not come yet
+    release();
+    await saving;
+    await settle();
+    expect(written).not.toContain(path);
+    expect((await b.get(path)).data).not.toHaveProperty('highScore');
+    expect(tp.console.texts('error')).toContain('Error saving data:  Not synced.');
+  });
+
   it('a lower run keeps the best; a run with nothing left still counts; one skin is listed once', async () => {
     const path = await signedIn();
     for (const score of [9, 3]) {

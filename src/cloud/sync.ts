@@ -420,6 +420,8 @@ async function raiseStored(uid: string): Promise<void> {
         raised = true;
       }
       if (raised || stored.upgrades === undefined) data.upgrades = map;
+      // The identity may have changed while the read was out: never write the one left behind.
+      if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
       // The rules refuse a record that still holds a damaged field: write those as read, too.
       if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
     });

@@ -557,7 +557,8 @@ function describeLeaderboardRace(
         const gate = new Promise<void>((resolve) => {
           release = resolve;
         });
-        const heldAfterRead: Pick<CloudBackend, 'transaction'> = {
+        const heldAfterRead: Pick<CloudBackend, 'transaction' | 'currentIdentity'> = {
+          currentIdentity: () => one.currentIdentity(),
           transaction: (update) =>
             one.transaction((tx) =>
               update({

@@ -20,6 +20,7 @@ import {
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  inMemoryPersistence,
   linkWithCredential,
   linkWithPopup,
   type OAuthCredential,
@@ -48,6 +49,7 @@ import {
   increment,
   initializeFirestore,
   limit,
+  memoryLocalCache,
   onSnapshot,
   onSnapshotsInSync,
   orderBy,
@@ -87,6 +89,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Inside the phone app (Capacitor); detected when not given. */
   native?: boolean;
+  /** Identity and cache in memory only, for hosts without browser storage (test runs in Node). */
+  memoryOnly?: boolean;
 }
 
 function toUser(user: User | null): CloudUser | null {
@@ -169,13 +173,20 @@ export class FirebaseBackend implements CloudBackend {
     // modes, some web views). iOS web views hang on getAuth's default start-up. Pop-ups need the
     // resolver getAuth would have added, but on phones it loads an iframe that can hold the first
     // notification for seconds, and phones sign in through the native plug-in anyway.
-    this.auth = initializeAuth(this.app, {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-      ...(this.native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
-    });
+    this.auth = initializeAuth(
+      this.app,
+      options.memoryOnly
+        ? { persistence: inMemoryPersistence }
+        : {
+            persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+            ...(this.native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+          },
+    );
     // The persistent multi-tab cache keeps the game working offline and across tabs.
     this.db = initializeFirestore(this.app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      localCache: options.memoryOnly
+        ? memoryLocalCache()
+        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
     });
     if (options.emulators?.auth)
       connectAuthEmulator(this.auth, options.emulators.auth, { disableWarnings: true });

@@ -82,6 +82,10 @@ export class ProgressOracle implements ServerObserver {
     if (owner === null || !isUserDoc(w.path)) return;
     if (w.whole.includes('totalDataBits'))
       this.fail(`${w.device} wrote the banked total of ${owner} as a value`);
+    if (w.deleted) {
+      this.wiped(owner, w.device);
+      return;
+    }
     this.of(owner).devices.add(w.device);
     this.of(owner).ledger += w.increments.totalDataBits ?? 0;
   }
@@ -108,13 +112,22 @@ export class ProgressOracle implements ServerObserver {
     else this.entry(owner, w, before, after);
   }
 
+  /**
+   * The debug reset wipes the record on purpose: progress starts again from nothing, but a purchase
+   * another device judged against the wiped total is not one device's doing.
+   */
+  private wiped(uid: string, device: string, keepLedger = false): void {
+    const { devices, ledger } = this.of(uid);
+    this.progress.delete(uid);
+    const fresh = this.of(uid);
+    fresh.devices = new Set([...devices, device]);
+    if (keepLedger) fresh.ledger = ledger;
+  }
+
   private userDoc(uid: string, w: WriteSummary, after: DocumentData | null, ledger: boolean): void {
     if (after === null) {
-      // The debug reset wipes the record on purpose: progress starts again from nothing, but a
-      // purchase another device judged against the wiped total is not one device's doing.
-      const devices = this.of(uid).devices;
-      this.progress.delete(uid);
-      this.of(uid).devices = new Set([...devices, w.device]);
+      // Seen from outside, the wipe's place among the increments is unknown: the ledger has it.
+      this.wiped(uid, w.device, !ledger);
       return;
     }
     const p = this.of(uid);
