@@ -84,6 +84,23 @@ describe('the progress invariants', () => {
     expect(o.violations).toEqual([]);
   });
 
+  it('start the ledger again at a reset told only as landed, but not at a wipe merely seen', () => {
+    const told = new ProgressOracle();
+    told.landedWrite(w({ increments: { totalDataBits: 100 } }));
+    told.landedWrite(w({ deleted: true }));
+    told.landedWrite(w({ increments: { totalDataBits: 5 } }));
+    told.settled(doc, { totalDataBits: 5 });
+    expect(told.violations).toEqual([]);
+    // Seen from outside, the wipe may come before or after increments already told.
+    const seen = new ProgressOracle();
+    seen.landedWrite(w({ increments: { totalDataBits: 100 } }));
+    seen.landedWrite(w({ deleted: true }));
+    seen.landedWrite(w({ increments: { totalDataBits: 5 } }));
+    seen.seen(doc, START, null);
+    seen.settled(doc, { totalDataBits: 5 });
+    expect(seen.violations).toEqual([]);
+  });
+
   it('judge states seen between writes of unknown order without the ledger, and the ledger once settled', () => {
     const o = new ProgressOracle();
     o.landedWrite(w({ increments: { totalDataBits: 100 } }));
