@@ -5,6 +5,7 @@
 //
 //   node tools/emulators/run.mjs            run the suites (what `npm run test:emulators` does)
 //   node tools/emulators/run.mjs --serve    keep both emulators up on firebase.json's ports, for development
+//   node tools/emulators/run.mjs <files>    run only those suites
 //
 // Without a Firestore emulator (or Java) on the machine it prints one line saying so and exits 0.
 import { execFileSync, spawn } from 'node:child_process';
@@ -241,6 +242,8 @@ try {
       'emulator-node',
       '--project',
       'emulator-browser',
+      // Anything else on the command line goes to vitest: a file to run alone, say.
+      ...process.argv.slice(2).filter((a) => a !== '--serve'),
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
   );

@@ -1,3 +1,4 @@
+import { onIdTokenChanged } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel, waitForPendingWrites } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { emulatorHosts } from '../../cloud/backend/emulators';
@@ -36,7 +37,6 @@ let apps = 0;
 function firebaseWorld(): ServiceWorld<FuzzDevice> {
   if (!hosts) throw new Error('no emulators');
   const { projectId } = hosts;
-  const port = hosts.firestore.slice(hosts.firestore.lastIndexOf(':') + 1);
   return {
     async reset() {
       const a = await fetch(
@@ -54,12 +54,7 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
         native: false,
         memoryOnly: true,
         config: { apiKey: 'emulator-key', projectId, authDomain: `${projectId}.localhost` },
-        // One host name per device: a browser holds only a few connections to one host, and each
-        // client keeps its streams open.
-        emulators: {
-          auth: `http://${hosts.auth}`,
-          firestore: device === 'phone' ? hosts.firestore : `localhost:${port}`,
-        },
+        emulators: { auth: `http://${hosts.auth}`, firestore: hosts.firestore },
       });
       // Both devices sign in to one Google account; the Auth emulator takes an unsigned claim set.
       const token = JSON.stringify({
@@ -87,6 +82,8 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
         // The library's work queue stops for good after one of its own assertions fails (seen on
         // the emulators when a write stream's first answer carries results): nothing it holds lands.
         broken: () => Boolean((b.db as unknown as { _queue?: { failure?: unknown } })._queue?.failure),
+        // The library opens its streams again with each new token, as at a sign-in or a link.
+        onRestart: (listener) => void onIdTokenChanged(b.auth, () => listener()),
         close: () => b.close(),
       };
     },

@@ -21,6 +21,8 @@ export interface ServiceClient {
   idle(): Promise<void>;
   /** Whether the client's own library has failed for good, so nothing it holds will land. */
   broken?(): boolean;
+  /** Tells each time the client opens its streams again (a new sign-in token), sending what is unanswered again. */
+  onRestart?(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -76,9 +78,9 @@ interface Credit {
 class Flight {
   failed = 0;
   /** The identity each write in flight was made under. */
-  readonly writers = new Set<{ uid: string | null }>();
+  readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
-  /** Credits in flight when the connection went: the service may apply each a second time. */
+  /** Credits in flight when the connection went or started again: the service may apply each twice. */
   readonly replayable: Credit[] = [];
 
   lostConnection(): void {
@@ -103,8 +105,8 @@ function creditOf(path: string, data: unknown): Credit | null {
 
 /** Counts the writes a client has in flight, so the end can wait for every one to land or fail. */
 function counted(inner: CloudBackend, flight: Flight): CloudBackend {
-  const track = <T>(p: Promise<T>, credit: Credit | null): Promise<T> => {
-    const writer = { uid: inner.currentIdentity()?.uid ?? null };
+  const track = <T>(p: Promise<T>, credit: Credit | null, what: string): Promise<T> => {
+    const writer = { uid: inner.currentIdentity()?.uid ?? null, what };
     flight.writers.add(writer);
     if (credit) flight.unacked.add(credit);
     const done = () => {
@@ -129,7 +131,8 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
         const fn = Reflect.get(target, prop) as (...args: unknown[]) => Promise<unknown>;
         // A transaction commits in one call that is never sent again; only queued merges can be.
         const credit = (args: unknown[]) => (prop === 'merge' ? creditOf(args[0] as string, args[1]) : null);
-        return (...args: unknown[]) => track(fn.apply(target, args), credit(args));
+        return (...args: unknown[]) =>
+          track(fn.apply(target, args), credit(args), `${String(prop)} ${String(args[0]).slice(-6)}`);
       }
       const value = Reflect.get(target, prop);
       return typeof value === 'function' ? value.bind(target) : value;
@@ -214,6 +217,7 @@ async function runServiceSequence<M extends DeviceModule>(
       const client = options.world.client(name, seed, modules[i]);
       clients.push(client);
       const flight = new Flight();
+      client.onRestart?.(() => flight.lostConnection());
       const device = modules[i].bootDevice({
         name,
         seed: seed * 2 + i,
@@ -266,7 +270,12 @@ async function runServiceSequence<M extends DeviceModule>(
         figures.brokenClients += 1;
         return null;
       }
-      if (Date.now() > deadline) return fail(steps, `never settled (${inFlight()} writes in flight)`);
+      if (Date.now() > deadline) {
+        const left = [...flights].flatMap(([device, f]) =>
+          [...f.writers].map((w) => `${device.name} ${w.what} as ${w.uid} (now ${device.record().userId})`),
+        );
+        return fail(steps, `never settled (${inFlight()} writes in flight: ${left.join('; ')})`);
+      }
       await Promise.all(clients.map((c) => c.idle()));
       for (const x of active) x.pass(20_000);
       await sleep(50);
@@ -283,8 +292,9 @@ async function runServiceSequence<M extends DeviceModule>(
       const surplus =
         (typeof stored?.totalDataBits === 'number' ? stored.totalDataBits : 0) - oracle.banked(uid);
       const replayable = [...flights.values()].flatMap((f) => f.replayable.filter((c) => c.path === path));
-      // The service may apply a queued increment twice when the connection drops before its
-      // acknowledgement arrives: a surplus made of such credits is the service's, and counted.
+      // The service may apply a queued increment twice when the connection drops or starts again
+      // (a new sign-in token) before its acknowledgement arrives: a surplus made of such credits is
+      // the service's, and counted.
       if (surplus !== 0 && someSumTo(replayable, surplus)) figures.replayedCredits += 1;
       else oracle.settled(path, stored);
       if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
