@@ -105,6 +105,7 @@ describe.skipIf(!hosts)('the progress fuzz on the emulators', () => {
       sequences: Number(process.env.ORVEX_FUZZ_SEQUENCES ?? 4),
       steps: 30,
       world: firebaseWorld(),
+      settleWithin: Number(process.env.ORVEX_FUZZ_SETTLE_MS ?? 20_000),
       onSequence: (done) => {
         if (process.env.ORVEX_FUZZ_SEQUENCES)
           process.stderr.write(`fuzz: ${done} sequences ${new Date().toISOString()}\n`);

@@ -64,6 +64,8 @@ export interface ServiceFuzzFigures {
   replayedCredits: number;
   /** Sequences left unjudged because a client's own library failed for good. */
   brokenClients: number;
+  /** The longest a sequence took to settle once every device was online (ms of real time). */
+  longestSettleMs: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -264,7 +266,8 @@ async function runServiceSequence<M extends DeviceModule>(
 
     // Settle: every device online, every write landed or failed, every deadline passed.
     for (const x of active) x.setOnline(true);
-    const deadline = Date.now() + (options.settleWithin ?? 20_000);
+    const settling = Date.now();
+    const deadline = settling + (options.settleWithin ?? 20_000);
     for (let quiet = 0; quiet < 3; ) {
       if (clients.some((c) => c.broken?.())) {
         figures.brokenClients += 1;
@@ -281,6 +284,7 @@ async function runServiceSequence<M extends DeviceModule>(
       await sleep(50);
       quiet = inFlight() === 0 ? quiet + 1 : 0;
     }
+    figures.longestSettleMs = Math.max(figures.longestSettleMs, Date.now() - settling);
     await look();
     if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
 
@@ -336,6 +340,7 @@ export async function runServiceFuzz<M extends DeviceModule>(
     statesSeen: 0,
     replayedCredits: 0,
     brokenClients: 0,
+    longestSettleMs: 0,
   };
   const modules = [await options.loadDevice(), await options.loadDevice()];
   for (let k = 0; k < options.sequences; k++) {
