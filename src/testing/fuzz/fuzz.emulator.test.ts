@@ -1,3 +1,4 @@
+import { onLog } from 'firebase/app';
 import { onIdTokenChanged } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel, waitForPendingWrites } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,8 +10,9 @@ import { type DeviceModule, runServiceFuzz, type ServiceClient, type ServiceWorl
 type FuzzDevice = DeviceModule & typeof import('../../cloud/backend/firebase');
 
 const hosts = emulatorHosts('progress fuzz', 'fuzz');
-// Refused writes and retried transactions are part of the run; the SDK would print each.
-setLogLevel('silent');
+// Refused writes and retried transactions are part of the run; the SDK would warn of each. Its
+// errors stay on: they are how a failed assertion of its own is heard (below).
+setLogLevel(process.env.ORVEX_FUZZ_SDK_LOG === '1' ? 'debug' : 'error');
 
 /** A field in the REST form of the Firestore emulator, as a plain value. */
 function plain(v: Record<string, unknown>): FieldData {
@@ -34,11 +36,23 @@ function plainFields(fields: Record<string, Record<string, unknown>>): DocumentD
 
 let apps = 0;
 
+// The Firestore library fails its own assertions now and then on the emulators (a write stream's
+// answer without the fields it requires, after the rules refused a write): the stream it was
+// answering is dead from then on, and nothing the client holds lands.
+let libraryFailed = false;
+onLog(
+  (entry) => {
+    if (entry.message.includes('INTERNAL ASSERTION FAILED')) libraryFailed = true;
+  },
+  { level: 'error' },
+);
+
 function firebaseWorld(): ServiceWorld<FuzzDevice> {
   if (!hosts) throw new Error('no emulators');
   const { projectId } = hosts;
   return {
     async reset() {
+      libraryFailed = false;
       const a = await fetch(
         `http://${hosts.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
         { method: 'DELETE' },
@@ -79,9 +93,7 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
             waitForPendingWrites(b.db).catch(() => {}),
             new Promise<void>((r) => setTimeout(r, 2000)),
           ]),
-        // The library's work queue stops for good after one of its own assertions fails (seen on
-        // the emulators when a write stream's first answer carries results): nothing it holds lands.
-        broken: () => Boolean((b.db as unknown as { _queue?: { failure?: unknown } })._queue?.failure),
+        broken: () => libraryFailed,
         // The library opens its streams again with each new token, as at a sign-in or a link.
         onRestart: (listener) => void onIdTokenChanged(b.auth, () => listener()),
         close: () => b.close(),
