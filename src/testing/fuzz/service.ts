@@ -207,7 +207,15 @@ async function runServiceSequence<M extends DeviceModule>(
       seen.set(path, text);
       // A document not made yet is nothing to judge.
       if (was === undefined && now === null) continue;
-      trace.push(`  ${path.split('/').slice(-2).join('/')}: ${text.slice(0, 160)}`);
+      const brief = now && {
+        totalDataBits: now.totalDataBits,
+        highScore: now.highScore,
+        gamesPlayed: now.gamesPlayed,
+        upgrades: now.upgrades,
+        unlockedSkins: now.unlockedSkins,
+        score: now.score,
+      };
+      trace.push(`  ${path.split('/').slice(-2).join('/')}: ${JSON.stringify(brief)}`);
       oracle.seen(path, was === undefined ? null : JSON.parse(was), now);
       figures.statesSeen += 1;
     }
