@@ -83,10 +83,10 @@ class Flight {
   readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
   /** Credits in flight when the connection went or started again: the service may apply each twice. */
-  readonly replayable: Credit[] = [];
+  readonly replayable = new Set<Credit>();
 
   lostConnection(): void {
-    this.replayable.push(...this.unacked);
+    for (const c of this.unacked) this.replayable.add(c);
   }
 
   /**
@@ -142,13 +142,14 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
   }) as CloudBackend;
 }
 
-/** Whether some of the credits sum to `surplus` exactly. */
-function someSumTo(credits: Credit[], surplus: number): boolean {
-  const list = credits.slice(0, 16);
-  for (let mask = 1; mask < 1 << list.length; mask++) {
-    let sum = 0;
-    for (let i = 0; i < list.length; i++) if (mask & (1 << i)) sum += list[i].by;
-    if (sum === surplus) return true;
+/** Whether some of the credits, each at most once, sum to `surplus` exactly. */
+export function someSumTo(credits: readonly Credit[], surplus: number): boolean {
+  let sums = new Set([0]);
+  for (const { by } of credits) {
+    const next = new Set(sums);
+    for (const sum of sums) next.add(sum + by);
+    sums = next;
+    if (sums.has(surplus) && surplus !== 0) return true;
   }
   return false;
 }
@@ -303,7 +304,9 @@ async function runServiceSequence<M extends DeviceModule>(
       const stored = await options.world.read(path);
       const surplus =
         (typeof stored?.totalDataBits === 'number' ? stored.totalDataBits : 0) - oracle.banked(uid);
-      const replayable = [...flights.values()].flatMap((f) => f.replayable.filter((c) => c.path === path));
+      const replayable = [...flights.values()].flatMap((f) =>
+        [...f.replayable].filter((c) => c.path === path),
+      );
       // The service may apply a queued increment twice when the connection drops or starts again
       // (a new sign-in token) before its acknowledgement arrives: a surplus made of such credits is
       // the service's, and counted.
