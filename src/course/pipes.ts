@@ -30,13 +30,20 @@ export function spawnPipe(): void {
   const n = gameState.pipeSpawnCounter;
   const maxTop = SURFACE_HEIGHT - gameState.pipeConfig.gap - P.MIN_HEIGHT;
   const top = P.MIN_HEIGHT + Math.floor(platform.random() * (maxTop - P.MIN_HEIGHT + 1));
-  const pipe: Pipe = { x: SURFACE_WIDTH, top, passed: false, isMoving: false, fragment: null };
-  if (n > 2 && n % MOVING_EVERY === 0) {
-    pipe.isMoving = true;
-    pipe.initialY = top;
-    pipe.moveRange = P.MOVE_RANGE;
-    pipe.direction = 1;
-  }
+  // Every field from the start, drifting or not: pipes of one shape keep the per-pipe code
+  // optimised, where fields added later gave it new shapes to throw its compiled code away for.
+  const pipe: Pipe = {
+    x: SURFACE_WIDTH,
+    top,
+    passed: false,
+    isMoving: false,
+    initialY: top,
+    moveRange: P.MOVE_RANGE,
+    direction: 1,
+    grazed: false,
+    fragment: null,
+  };
+  if (n > 2 && n % MOVING_EVERY === 0) pipe.isMoving = true;
   pipes.push(pipe);
   if (!pipe.isMoving && n % CONFIG.FRAGMENTS.SPAWN_PIPE_INTERVAL === 0) {
     pipe.fragment = createAttachedFragment(pipe);

@@ -231,6 +231,33 @@ describe('background layers', () => {
     if (scroll) for (let i = 0; i < 3; i++) expect(after[i]).not.toBe(before[i]);
     else expect(after).toEqual(before);
   });
+  it('are drawn back to front: the far grid, the squares, the near grid', async () => {
+    const { backgroundMid } = await import('../render/scene');
+    const { surface } = await import('../render/surface');
+    playing();
+    backgroundMid.spawn();
+    // The look each layer draws with, in the order the frame first uses it.
+    const looks: string[] = [];
+    const seen = (look: string) => {
+      if (!looks.includes(look)) looks.push(look);
+    };
+    const real = surface.ctx;
+    const ctx = new Proxy(real, {
+      get(target, prop) {
+        if (prop === 'stroke') return () => seen(`line ${String(target.strokeStyle)}`);
+        if (prop === 'fillRect') return () => seen(`fill ${String(target.fillStyle)}`);
+        return Reflect.get(target, prop);
+      },
+    });
+    surface.ctx = ctx;
+    try {
+      tick(tp);
+    } finally {
+      surface.ctx = real;
+    }
+    const backdrop = ['line rgba(0, 255, 234, 0.1)', 'fill #00ffea', 'line rgba(0, 255, 234, 0.15)'];
+    expect(looks.filter((look) => backdrop.includes(look))).toEqual(backdrop);
+  });
 });
 
 describe('a floor crash', () => {

@@ -15,9 +15,7 @@ import { getCurrentSpeed, updatePipes } from '../course/pipes';
 import { drawUI } from '../render/captions';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
 import {
-  background,
-  backgroundFar,
-  backgroundMid,
+  backgroundLayers,
   clearSurface,
   drawBackgroundFill,
   drawDataFragments,
@@ -48,6 +46,11 @@ export function measureRealStep(): number {
   return step;
 }
 
+/**
+ * A frame in stages. Code that runs once a frame stays for minutes in the engine's middle tier,
+ * which boxes every fractional number handed to the canvas; loops over many items reach the top
+ * tier, which does not, so long as they are not folded into a once-a-frame function.
+ */
 export function gameLoop(): void {
   const ctx = surface.ctx;
 
@@ -61,6 +64,29 @@ export function gameLoop(): void {
   const delta = realDelta * gameState.timeScale;
   const currentSpeed = getCurrentSpeed();
 
+  runAbilities(ctx, realDelta);
+
+  if (gameState.hitStop > 0) {
+    gameState.hitStop -= 1;
+    drawHitStopTint(ctx);
+    requestNext();
+    return;
+  }
+
+  moveCamera(delta);
+  ctx.save();
+  applyCamera(ctx, delta);
+  drawBackdrop(ctx);
+  advanceWorld(delta, currentSpeed);
+  drawWorld(ctx, delta);
+  ctx.restore();
+  drawOverlays(ctx, delta);
+
+  requestNext();
+}
+
+/** Chronos first, then the clear (kept while glitching), then each ability's timers and button. */
+function runAbilities(ctx: CanvasRenderingContext2D, realDelta: number): void {
   updateChronos(realDelta);
 
   if (!isGlitching()) clearSurface(ctx);
@@ -73,14 +99,9 @@ export function gameLoop(): void {
   updatePurgeUI();
   updateOverclock(realDelta);
   updateOverclockUI();
+}
 
-  if (gameState.hitStop > 0) {
-    gameState.hitStop -= 1;
-    drawHitStopTint(ctx);
-    requestNext();
-    return;
-  }
-
+function moveCamera(delta: number): void {
   const state = gameState.current;
   if (state === STATES.PLAYING) {
     const dash = gameState.dash;
@@ -97,8 +118,9 @@ export function gameLoop(): void {
   }
 
   camera.zoom += (camera.targetZoom - camera.zoom) * 2 * delta;
+}
 
-  ctx.save();
+function applyCamera(ctx: CanvasRenderingContext2D, delta: number): void {
   ctx.translate(CENTRE_X, CENTRE_Y);
   ctx.scale(camera.zoom, camera.zoom);
   ctx.translate(-CENTRE_X, -CENTRE_Y);
@@ -109,20 +131,21 @@ export function gameLoop(): void {
     screenShake.intensity -= screenShake.decay * delta;
     if (screenShake.intensity <= 0) screenShake.intensity = 0;
   }
+}
 
+function drawBackdrop(ctx: CanvasRenderingContext2D): void {
   drawBackgroundFill(ctx);
-  backgroundFar.draw(ctx);
-  backgroundMid.draw(ctx);
-  background.draw(ctx);
+  // One call site for all layers, so no layer's loop is folded into this once-a-frame function.
+  for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].draw(ctx);
+}
 
+function advanceWorld(delta: number, currentSpeed: number): void {
   bird.update(delta);
 
   // Tested afresh: a floor crash in the craft's update has already stopped the scene.
   const worldState = gameState.current;
   if (worldState === STATES.PLAYING || worldState === STATES.TITLE) {
-    backgroundFar.update(delta);
-    backgroundMid.update(delta);
-    background.update(delta);
+    for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].update(delta);
   }
 
   if (worldState === STATES.PLAYING) {
@@ -132,15 +155,18 @@ export function gameLoop(): void {
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
     bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(platform.now() / 300);
   }
+}
 
+function drawWorld(ctx: CanvasRenderingContext2D, delta: number): void {
   drawPipes(ctx);
   drawDataFragments(ctx);
   drawSyncPulses(ctx);
   bird.draw(ctx);
   updateAndDrawParticles(ctx, delta);
+}
 
-  ctx.restore();
-
+/** Over the camera: the captions and the flash. */
+function drawOverlays(ctx: CanvasRenderingContext2D, delta: number): void {
   if (gameState.current === STATES.OVER) gameState.textRevealIndex += 30 * delta;
 
   drawUI(ctx);
@@ -150,6 +176,4 @@ export function gameLoop(): void {
     gameState.flash.intensity -= 2 * delta;
     if (gameState.flash.intensity < 0) gameState.flash.intensity = 0;
   }
-
-  requestNext();
 }

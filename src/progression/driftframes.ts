@@ -100,7 +100,7 @@ export const driftframes: readonly Driftframe[] = freezeCatalogue([
 export const DEFAULT_SKIN: SkinId = 'default';
 
 export function getDriftframe(id: string): Driftframe | undefined {
-  for (const d of driftframes) if (d.id === id) return d;
+  for (let i = 0; i < driftframes.length; i++) if (driftframes[i].id === id) return driftframes[i];
   return undefined;
 }
 

@@ -169,6 +169,13 @@ export const backgroundMid: SquareLayer = {
   },
 };
 
+/** Back to front. */
+export const backgroundLayers: readonly BackgroundLayer[] = Object.freeze([
+  backgroundFar,
+  backgroundMid,
+  background,
+]);
+
 /** Layers carry on across runs; tests and a fresh start put them back here. */
 export function resetBackgroundLayers(): void {
   backgroundFar.offset = 0;

@@ -13,19 +13,21 @@ export function fragmentLineText(): string {
   return `${run} (+${banked(gameState.userData.totalDataBits)})`;
 }
 
+/** Replacing a line's text, even with the same text, costs the page a style and layout pass. */
+function showText(el: HTMLElement | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
 export function updateScoreboard(): void {
-  const score = byId(IDS.scoreLabel);
-  if (score) score.textContent = `Data Sync: ${gameState.score}`;
-  const best = byId(IDS.bestLabel);
-  if (best) best.textContent = `Max Sync: ${gameState.userData.highScore}`;
-  const count = byId('fragment-count');
-  if (count) count.textContent = fragmentLineText();
+  showText(byId(IDS.scoreLabel), `Data Sync: ${gameState.score}`);
+  showText(byId(IDS.bestLabel), `Max Sync: ${gameState.userData.highScore}`);
+  showText(byId('fragment-count'), fragmentLineText());
 
   const line = byId('multiplier-line');
   if (!line) return;
   const multiplier = gameState.currentMultiplier;
   if (multiplier > 1) {
-    line.textContent = `${multiplier}x MULTIPLIER`;
+    showText(line, `${multiplier}x MULTIPLIER`);
     line.classList.toggle('max', multiplier >= MAX_MULTIPLIER);
     setHidden(line, false);
   } else {
