@@ -5,6 +5,7 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
+import './tone-shortcuts';
 import type { VoiceName } from './cues';
 import { VOICE_KINDS } from './notes';
 import { DEFAULT_LEVELS } from './output';
