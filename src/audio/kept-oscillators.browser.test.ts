@@ -69,7 +69,7 @@ describe('which oscillators are kept', () => {
     ['an FM synth', () => new Tone.FMSynth(), 2],
     ['a membrane', () => new Tone.MembraneSynth(), 1],
     ['a fat sawtooth', () => new Tone.Synth({ oscillator: { type: 'fatsawtooth', count: 3 } }), 3],
-  ])('%s has %i', (_what, make, count) => {
+  ])('%s: all its oscillators', (_what, make, count) => {
     expect(keepOscillatorsOf(make())).toBe(count);
   });
 

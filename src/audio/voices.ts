@@ -339,7 +339,10 @@ const SINGLE_VOICES: Readonly<Record<SingleVoiceName, () => SingleVoice>> = {
   buy_fail: () => oscillatorVoice('triangle', { attack: 0.01, decay: 0.2, sustain: 0, release: 0.1 }),
 };
 
-/** The strike's six oscillators at unrelated pitches line up afresh at every note: their onset is its attack. */
+/**
+ * The strike's six oscillators at unrelated pitches line up afresh at every note: their onset is its
+ * attack (kept running, the strike came out about 0.3 dB louder over its length).
+ */
 const FRESH_EACH_NOTE: ReadonlySet<SingleVoiceName> = new Set(['crashNoise']);
 
 const CHORD_VOICES: Readonly<Record<'score' | 'achievement', ChordSettings>> = {
