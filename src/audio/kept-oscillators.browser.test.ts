@@ -3,10 +3,13 @@ import * as Tone from 'tone';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import type { ToneAudio } from './engine';
-import { keepOscillatorsOf, useKeptOscillators } from './kept-oscillators';
+import { forgetPast, keepOscillatorsOf, useForgetting, useKeptOscillators } from './kept-oscillators';
 import { renderEngine, rms } from './testkit';
 
-afterEach(() => useKeptOscillators(true));
+afterEach(() => {
+  useKeptOscillators(true);
+  useForgetting(true);
+});
 
 type Cue = readonly [voice: string, notes: string | readonly string[] | null, length: string];
 
@@ -35,6 +38,9 @@ async function threeTimes(cue: Cue, kept: boolean): Promise<Tone.ToneAudioBuffer
 }
 
 const WINDOW_S = 0.02;
+
+/** Two renders of the very same cues differ by about one part in a million here and there. */
+const RENDER_NOISE = 1e-5;
 
 /** Level in dB of each 20 ms window of the first channel. */
 function windows(buffer: Tone.ToneAudioBuffer): number[] {
@@ -97,5 +103,71 @@ describe('which oscillators are kept', () => {
       expect(rms(rendered, at + 0.005, at + 0.045)).toBeGreaterThan(0.5);
       expect(rms(rendered, at + 0.051, at + 0.195)).toBe(0);
     }
+  });
+});
+
+describe('a kept voice forgets what can no longer matter', () => {
+  it.each<[number[], number, number[]]>([
+    [[], 5, []],
+    [[1], 5, [1]],
+    [[1, 2], 5, [1, 2]],
+    [[1, 2, 3], 2, [1, 2, 3]],
+    [[1, 2, 3, 4], 3.5, [2, 3, 4]],
+    [[1, 2, 3, 4], 10, [3, 4]],
+    [[5, 6], 1, [5, 6]],
+  ])('events at %j, now %d: %j are kept', (times, now, left) => {
+    const timeline = times.map((time) => ({ time }));
+    forgetPast(timeline, now);
+    expect(timeline.map((e) => e.time)).toEqual(left);
+  });
+
+  /** Thirty quick notes on a few kept voices; how long their lists grew. */
+  async function manyNotes(forgetting: boolean): Promise<{ buffer: Tone.ToneAudioBuffer; longest: number }> {
+    useForgetting(forgetting);
+    let longest = 0;
+    const buffer = await renderEngine((audio: ToneAudio) => {
+      const { sink, sounds } = audio;
+      const context = sounds.sfxVolume.context;
+      for (let i = 0; i < 30; i++) {
+        context.setTimeout(() => {
+          sink.cue('dataBit', CONFIG.SOUNDS.DATA_BIT, '16n');
+          sink.cue('dash', i % 2 ? 'C6' : 'E6', '32n');
+          sink.cue('powerup', i % 3 ? 'C5' : 'G5', '16n');
+          if (i % 5 === 0) sink.cue('shieldBreak', 'A2', '8n');
+          if (i % 4 === 0) sink.cue('score', ['C5', 'E5'], '16n');
+        }, i * 0.06);
+      }
+      context.setTimeout(() => {
+        const lists = [sounds.dataBit, sounds.dash, sounds.powerup].flatMap((synth) => {
+          const inner = synth as unknown as {
+            frequency: { _param: { _events: { length: number } } };
+            envelope: { _sig: { _param: { _events: { length: number } } } };
+            oscillator: { _state: { length: number } };
+          };
+          return [
+            inner.frequency._param._events,
+            inner.envelope._sig._param._events,
+            inner.oscillator._state,
+          ];
+        });
+        longest = Math.max(...lists.map((list) => list.length));
+      }, 1.9);
+    }, 2);
+    return { buffer, longest };
+  }
+
+  it('thirty notes render the same as with every event kept, and the lists stay short', async () => {
+    const full = await manyNotes(false);
+    const short = await manyNotes(true);
+    for (let c = 0; c < full.buffer.numberOfChannels; c++) {
+      const a = full.buffer.getChannelData(c);
+      const b = short.buffer.getChannelData(c);
+      let most = 0;
+      for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i] - b[i]));
+      expect(most).toBeLessThan(RENDER_NOISE);
+    }
+    expect(rms(full.buffer)).toBeGreaterThan(0.01);
+    expect(full.longest).toBeGreaterThan(50);
+    expect(short.longest).toBeLessThan(12);
   });
 });
