@@ -6,8 +6,8 @@ import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
 import './tone-shortcuts';
-import { keepOscillatorsOf } from './kept-oscillators';
 import type { VoiceName } from './cues';
+import { keepOscillatorsOf } from './kept-oscillators';
 import { VOICE_KINDS } from './notes';
 import { DEFAULT_LEVELS } from './output';
 
