@@ -5,7 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { setupGame } from '../game/harness';
-import { installToneAudio, LIVE_TICK_S } from './engine';
+import { installToneAudio, LIVE_TICK_S, RETIRED_TICK_S } from './engine';
 import { audioOutput } from './output';
 
 // The context Tone made as it loaded, before the engine replaced it.
@@ -22,13 +22,13 @@ it('the production start-up puts Tone behind the seams, with no look-ahead, and 
   expect(audio.output.musicPlaying()).toBe(false);
 });
 
-it('the live context is made afresh on the audio context Tone loaded with; the old one ticks no more', () => {
+it('the live context is made afresh on the audio context Tone loaded with; the old one ticks once an hour', () => {
   installToneAudio();
   const live = Tone.getContext() as Tone.Context;
   expect(live).not.toBe(loaded);
   expect(live.rawContext).toBe(loaded.rawContext);
   expect(live.updateInterval).toBe(LIVE_TICK_S);
-  expect(loaded.clockSource).toBe('offline');
+  expect(loaded.updateInterval).toBe(RETIRED_TICK_S);
 });
 
 it('a running output is suspended while the page is hidden and runs again when it is shown', async () => {

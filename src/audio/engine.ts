@@ -217,10 +217,13 @@ let installed: ToneAudio | null = null;
  */
 export const LIVE_TICK_S = 0.05;
 
+/** How often the context Tone made as it loaded still ticks once it is replaced. */
+export const RETIRED_TICK_S = 3600;
+
 /**
  * Puts a fresh Tone context on the audio context Tone made when it loaded, before anything is built
- * on it: made now, it takes the clock shortcuts; the one it replaces stops its clock. It gets no
- * look-ahead, since a tap's cue should sound with the tap, not a tenth of a second later.
+ * on it: made now, it takes the clock shortcuts; the one it replaces all but stops its clock. It
+ * gets no look-ahead, since a tap's cue should sound with the tap, not a tenth of a second later.
  */
 function freshLiveContext(): void {
   const loaded = Tone.getContext();
@@ -236,8 +239,9 @@ function freshLiveContext(): void {
       updateInterval: LIVE_TICK_S,
     }),
   );
-  // The "offline" clock source is no clock at all: the replaced context never ticks again.
-  loaded.clockSource = 'offline';
+  // Its clock is a worker that may still be loading, so it is slowed to a tick an hour rather than
+  // stopped (a worker ended while it loads leaves its fetch open for good).
+  loaded.updateInterval = RETIRED_TICK_S;
 }
 
 function noMusic(): void {
