@@ -5,8 +5,11 @@ import { userEvent } from 'vitest/browser';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { setupGame } from '../game/harness';
-import { installToneAudio } from './engine';
+import { installToneAudio, LIVE_TICK_S, RETIRED_TICK_S } from './engine';
 import { audioOutput } from './output';
+
+// The context Tone made as it loaded, before the engine replaced it.
+const loaded = Tone.getContext() as Tone.Context;
 
 it('the production start-up puts Tone behind the seams, with no look-ahead, and loads the music', async () => {
   setupGame();
@@ -17,6 +20,15 @@ it('the production start-up puts Tone behind the seams, with no look-ahead, and 
   expect(installToneAudio()).toBe(audio);
   await expect.poll(() => gameState.musicReady, { timeout: 5000 }).toBe(true);
   expect(audio.output.musicPlaying()).toBe(false);
+});
+
+it('the live context is made afresh on the audio context Tone loaded with; the old one ticks once an hour', () => {
+  installToneAudio();
+  const live = Tone.getContext() as Tone.Context;
+  expect(live).not.toBe(loaded);
+  expect(live.rawContext).toBe(loaded.rawContext);
+  expect(live.updateInterval).toBe(LIVE_TICK_S);
+  expect(loaded.updateInterval).toBe(RETIRED_TICK_S);
 });
 
 it('a running output is suspended while the page is hidden and runs again when it is shown', async () => {

@@ -5,6 +5,7 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
+import './tone-shortcuts';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { noteSeconds, planCue } from './notes';
@@ -210,6 +211,39 @@ function wrap(sounds: Sounds): ToneAudio {
 
 let installed: ToneAudio | null = null;
 
+/**
+ * How often Tone's context clock looks for what is due. Nothing of ours waits on the Transport; the
+ * clock only stops finished notes' sources (already silent by then) and lets resting voices go.
+ */
+export const LIVE_TICK_S = 0.05;
+
+/** How often the context Tone made as it loaded still ticks once it is replaced. */
+export const RETIRED_TICK_S = 3600;
+
+/**
+ * Puts a fresh Tone context on the audio context Tone made when it loaded, before anything is built
+ * on it: made now, it takes the clock shortcuts; the one it replaces all but stops its clock. It
+ * gets no look-ahead, since a tap's cue should sound with the tap, not a tenth of a second later.
+ */
+function freshLiveContext(): void {
+  const loaded = Tone.getContext();
+  if (!(loaded instanceof Tone.Context) || loaded.isOffline) {
+    loaded.lookAhead = 0;
+    return;
+  }
+  Tone.setContext(
+    new Tone.Context({
+      context: loaded.rawContext as AudioContext,
+      latencyHint: 'interactive',
+      lookAhead: 0,
+      updateInterval: LIVE_TICK_S,
+    }),
+  );
+  // Its clock is a worker that may still be loading, so it is slowed to a tick an hour rather than
+  // stopped (a worker ended while it loads leaves its fetch open for good).
+  loaded.updateInterval = RETIRED_TICK_S;
+}
+
 function noMusic(): void {
   // The game plays on without it; nothing to show or log.
 }
@@ -248,8 +282,7 @@ function install(audio: ToneAudio, musicUrl: string): ToneAudio {
  */
 export function installToneAudio(musicUrl: string = MUSIC_URL): ToneAudio {
   if (installed) return installed;
-  // A tap's cue should sound with the tap, not a tenth of a second later.
-  Tone.getContext().lookAhead = 0;
+  freshLiveContext();
   return install(createToneAudio(), musicUrl);
 }
 
@@ -262,7 +295,7 @@ export function installToneAudioStepwise(
   musicUrl: string = MUSIC_URL,
 ): Promise<ToneAudio> {
   if (installed) return Promise.resolve(installed);
-  Tone.getContext().lookAhead = 0;
+  freshLiveContext();
   const steps = buildSounds();
   return new Promise<ToneAudio>((resolve, reject) => {
     const piece = (): void => {

@@ -5,7 +5,9 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
+import './tone-shortcuts';
 import type { VoiceName } from './cues';
+import { keepOscillatorsOf } from './kept-oscillators';
 import { VOICE_KINDS } from './notes';
 import { DEFAULT_LEVELS } from './output';
 
@@ -132,6 +134,8 @@ export class ChordVoice {
         ? ({ type: 'fatsawtooth', count: 3, spread: 24 } as const)
         : ({ type: 'triangle' } as const);
     const voice = new Tone.Synth({ oscillator, envelope: { ...settings.envelope } });
+    // A fat sawtooth's three oscillators line up afresh at every note.
+    if (settings.oscillator !== 'fatsawtooth') keepOscillatorsOf(voice);
     this.voices.push(voice);
     this.gates.push(new VoiceGate(voice, this.output, clock));
     this.freeAt.push(0);
@@ -335,6 +339,12 @@ const SINGLE_VOICES: Readonly<Record<SingleVoiceName, () => SingleVoice>> = {
   buy_fail: () => oscillatorVoice('triangle', { attack: 0.01, decay: 0.2, sustain: 0, release: 0.1 }),
 };
 
+/**
+ * The strike's six oscillators at unrelated pitches line up afresh at every note: their onset is its
+ * attack (kept running, the strike came out about 0.3 dB louder over its length).
+ */
+const FRESH_EACH_NOTE: ReadonlySet<SingleVoiceName> = new Set(['crashNoise']);
+
 const CHORD_VOICES: Readonly<Record<'score' | 'achievement', ChordSettings>> = {
   // Two notes per pipe, about a second each, at most a pipe or so a second: six is plenty.
   score: {
@@ -386,6 +396,7 @@ export function* buildSounds(options: BuildOptions = {}): Generator<void, Sounds
       }
     } else {
       const voice = SINGLE_VOICES[name]();
+      if (!FRESH_EACH_NOTE.has(name)) keepOscillatorsOf(voice);
       voice.disconnect();
       const release = Tone.Time(voice.envelope.release).toSeconds();
       gates[name] = new VoiceGate(voice, sfxVolume, clock, release);

@@ -23,6 +23,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHORT = process.argv.includes('--short');
 // Unminified bench build, so the heap profile names the functions that allocate.
 const READABLE = process.argv.includes('--readable');
+// Keeps the raw sampling heap profile beside the results, for a closer look at who allocates.
+const HEAP_PROFILE = process.argv.includes('--heap-profile');
 const OUT = join(ROOT, SHORT || READABLE ? 'bench/short' : 'bench');
 const DIST = join(ROOT, 'dist');
 const BENCH_BUILD = join(ROOT, 'node_modules/.bench-build');
@@ -364,6 +366,13 @@ async function measurePage(browser, browserSession, name, url, start) {
   await sleep(PLAY_S * 1000);
   const allocFrames = await page.evaluate(() => window.__probe.count());
   const { profile } = await session.send('HeapProfiler.stopSampling');
+  if (HEAP_PROFILE) {
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(
+      join(OUT, `heap-profile-${name.replace(/\W+/g, '-')}.json`),
+      JSON.stringify({ frames: allocFrames, profile }),
+    );
+  }
   const trace = await readTrace(session);
   const owners = allocationByOwner(profile);
   const perFrame = Object.fromEntries(
