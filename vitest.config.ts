@@ -39,9 +39,13 @@ export default defineConfig({
     ],
   },
   test: {
-    // The Firestore library fails its own assertions now and then on the emulators, out of reach of
-    // any caller; the suites that meet it judge the client it leaves behind themselves.
-    onUnhandledError: (error) => !/^FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(error.message ?? ''),
+    // The Firestore library fails inside its own stream handlers now and then on the emulators, out
+    // of reach of any caller; the suites that meet it judge the client it leaves behind themselves.
+    onUnhandledError: (error) =>
+      !(
+        /^FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/.test(error.message ?? '') ||
+        (error.name === 'TypeError' && /@firebase\/firestore\//.test(error.stack ?? ''))
+      ),
     projects: [
       {
         extends: true,

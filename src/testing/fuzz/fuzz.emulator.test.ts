@@ -42,7 +42,7 @@ let apps = 0;
 let libraryFailed = false;
 onLog(
   (entry) => {
-    if (entry.message.includes('INTERNAL ASSERTION FAILED')) libraryFailed = true;
+    if (/INTERNAL (ASSERTION FAILED|UNHANDLED ERROR)/.test(entry.message)) libraryFailed = true;
   },
   { level: 'error' },
 );

@@ -10,7 +10,12 @@ describe('the credits a replay may explain', () => {
     ['each counts once at most', [8], 16, false],
     ['a sum no subset makes', [8, 197, 252], 10, false],
     ['no surplus is nothing to explain', [8, -8], 0, false],
-    ['many credits', [8, 197, 252, 248, 231, 249, 899, 130, 98, 246, -100, -200, 5, 6, 7, 9, 11, 13], 2182, true],
+    [
+      'many credits',
+      [8, 197, 252, 248, 231, 249, 899, 130, 98, 246, -100, -200, 5, 6, 7, 9, 11, 13],
+      2182,
+      true,
+    ],
   ])('%s', (_name, by, surplus, explained) => {
     expect(someSumTo(credits(...by), surplus)).toBe(explained);
   });

@@ -82,7 +82,7 @@ class Flight {
   /** The identity each write in flight was made under. */
   readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
-  /** Credits in flight when the connection went or started again: the service may apply each twice. */
+  /** Credits in flight when a stream of the client ended (lost, new token, a refusal): the service may apply each twice. */
   readonly replayable = new Set<Credit>();
 
   lostConnection(): void {
@@ -123,6 +123,9 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
       (err: unknown) => {
         done();
         flight.failed += 1;
+        // A write the service refuses ends the client's write stream, and the next one carries
+        // every write still unanswered again.
+        if (what.startsWith('merge') || what.startsWith('delete')) flight.lostConnection();
         throw err;
       },
     );
