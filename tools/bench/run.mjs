@@ -226,7 +226,15 @@ const GC_EVENTS = {
 };
 
 function gcStats(events) {
-  const out = { minor: 0, major: 0, incrementalSteps: 0, longestPauseMs: 0, totalPauseMs: 0 };
+  const out = {
+    minor: 0,
+    major: 0,
+    incrementalSteps: 0,
+    longestPauseMs: 0,
+    totalPauseMs: 0,
+    // Stopping the heap profiler collects once itself: the measurement's pause, not the page's.
+    forcedByProfiler: 0,
+  };
   const useTimeline = events.some((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
   for (const e of events) {
     if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
@@ -238,6 +246,10 @@ function gcStats(events) {
     // Count the timeline's own events when it has them, and the V8 ones otherwise, not both.
     const timelineEvent = e.name === 'MinorGC' || e.name === 'MajorGC';
     if (kind !== 'step' && useTimeline !== timelineEvent) continue;
+    if (timelineEvent && e.args?.type === 'sampling profiler') {
+      out.forcedByProfiler++;
+      continue;
+    }
     const ms = e.dur / 1000;
     if (kind === 'minor') out.minor++;
     else if (kind === 'major') out.major++;
