@@ -202,6 +202,18 @@ async function runServiceSequence<M extends DeviceModule>(
       oracle.landedWrite(w);
     },
   };
+  // A spend the service applied twice can take the banked total below 0: judged as it stands
+  // without the spends a lost stream may have sent again, and counted.
+  const withoutReplayedSpends = (path: string, now: DocumentData | null): DocumentData | null => {
+    const banked = now?.totalDataBits;
+    if (typeof banked !== 'number' || banked >= 0) return now;
+    let spent = 0;
+    for (const f of flights.values())
+      for (const c of f.replayable) if (c.path === path && c.by < 0) spent += c.by;
+    if (banked - spent < 0) return now;
+    figures.replayedCredits += 1;
+    return { ...now, totalDataBits: banked - spent };
+  };
   const look = async () => {
     for (const path of paths) {
       const now = await options.world.read(path);
@@ -220,7 +232,7 @@ async function runServiceSequence<M extends DeviceModule>(
         score: now.score,
       };
       trace.push(`  ${path.split('/').slice(-2).join('/')}: ${JSON.stringify(brief)}`);
-      oracle.seen(path, was === undefined ? null : JSON.parse(was), now);
+      oracle.seen(path, was === undefined ? null : JSON.parse(was), withoutReplayedSpends(path, now));
       figures.statesSeen += 1;
     }
   };
