@@ -60,7 +60,7 @@ export interface ServiceFuzzFigures {
   writesLanded: number;
   writesFailed: number;
   statesSeen: number;
-  /** Settled records whose banked total the service raised by replaying credits after a lost connection. */
+  /** Banked totals (settled, or seen below 0) that credits the service sent again explain. */
   replayedCredits: number;
   /** Sequences left unjudged because a client's own library failed for good. */
   brokenClients: number;
@@ -137,7 +137,11 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
         // A transaction commits in one call that is never sent again; only queued merges can be.
         const credit = (args: unknown[]) => (prop === 'merge' ? creditOf(args[0] as string, args[1]) : null);
         return (...args: unknown[]) =>
-          track(fn.apply(target, args), credit(args), `${String(prop)} ${String(args[0]).slice(-6)}`);
+          track(
+            fn.apply(target, args),
+            credit(args),
+            prop === 'transaction' ? 'transaction' : `${prop} ${String(args[0]).slice(-6)}`,
+          );
       }
       const value = Reflect.get(target, prop);
       return typeof value === 'function' ? value.bind(target) : value;
