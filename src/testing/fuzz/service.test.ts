@@ -7,7 +7,8 @@ describe('the credits a replay may explain', () => {
   it.each<[string, number[], number, boolean]>([
     ['one credit sent twice', [224, 8, 197], 8, true],
     ['several, a spend among them', [98, 246, -100, -200], 44, true],
-    ['each counts once at most', [8], 16, false],
+    ['each entry counts once at most', [8], 16, false],
+    ['a credit sent again twice is two entries', [81, 81, -100, 258], 162, true],
     ['a sum no subset makes', [8, 197, 252], 10, false],
     ['no surplus is nothing to explain', [8, -8], 0, false],
     [

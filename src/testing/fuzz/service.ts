@@ -82,11 +82,22 @@ class Flight {
   /** The identity each write in flight was made under. */
   readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
-  /** Credits in flight when a stream of the client ended (lost, new token, a refusal): the service may apply each twice. */
-  readonly replayable = new Set<Credit>();
+  /**
+   * Credits in flight when a stream of the client ended (lost, new token, a refusal), with how many
+   * times: the service may apply each once more for every time.
+   */
+  readonly replayable = new Map<Credit, number>();
 
   lostConnection(): void {
-    for (const c of this.unacked) this.replayable.add(c);
+    for (const c of this.unacked) this.replayable.set(c, (this.replayable.get(c) ?? 0) + 1);
+  }
+
+  /** The credits the service may have applied again on `path`, one entry for each time. */
+  replays(path: string): Credit[] {
+    const out: Credit[] = [];
+    for (const [c, times] of this.replayable)
+      if (c.path === path) for (let i = 0; i < times; i++) out.push(c);
+    return out;
   }
 
   /**
@@ -149,7 +160,7 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
   }) as CloudBackend;
 }
 
-/** Whether some of the credits, each at most once, sum to `surplus` exactly. */
+/** Whether some of the credits, each entry at most once, sum to `surplus` exactly. */
 export function someSumTo(credits: readonly Credit[], surplus: number): boolean {
   let sums = new Set([0]);
   for (const { by } of credits) {
@@ -212,8 +223,7 @@ async function runServiceSequence<M extends DeviceModule>(
     const banked = now?.totalDataBits;
     if (typeof banked !== 'number' || banked >= 0) return now;
     let spent = 0;
-    for (const f of flights.values())
-      for (const c of f.replayable) if (c.path === path && c.by < 0) spent += c.by;
+    for (const f of flights.values()) for (const c of f.replays(path)) if (c.by < 0) spent += c.by;
     if (banked - spent < 0) return now;
     figures.replayedCredits += 1;
     return { ...now, totalDataBits: banked - spent };
@@ -323,9 +333,7 @@ async function runServiceSequence<M extends DeviceModule>(
       const stored = await options.world.read(path);
       const surplus =
         (typeof stored?.totalDataBits === 'number' ? stored.totalDataBits : 0) - oracle.banked(uid);
-      const replayable = [...flights.values()].flatMap((f) =>
-        [...f.replayable].filter((c) => c.path === path),
-      );
+      const replayable = [...flights.values()].flatMap((f) => f.replays(path));
       // The service may apply a queued increment twice when the connection drops or starts again
       // (a new sign-in token) before its acknowledgement arrives: a surplus made of such credits is
       // the service's, and counted.
