@@ -190,3 +190,8 @@ export function realTurn(): Promise<void> {
   const g = globalThis as { setImmediate?: (fn: () => void) => void };
   return new Promise((resolve) => (g.setImmediate ? g.setImmediate(resolve) : setTimeout(resolve, 0)));
 }
+
+/** Real time passing, for runs against a real service, which answers in its own time. */
+export function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realPlatform.setTimer(resolve, ms));
+}

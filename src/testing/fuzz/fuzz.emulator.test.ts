@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { emulatorHosts } from '../../cloud/backend/emulators';
 import type { FirebaseBackend } from '../../cloud/backend/firebase';
 import type { CloudBackend, DocumentData, FieldData } from '../../cloud/backend/types';
+import { realPause } from '../../core/testing';
 import { type DeviceModule, runServiceFuzz, type ServiceClient, type ServiceWorld } from './service';
 
 type FuzzDevice = DeviceModule & typeof import('../../cloud/backend/firebase');
@@ -88,11 +89,7 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
       return {
         backend,
         setOnline: (online) => void (online ? enableNetwork(b.db) : disableNetwork(b.db)).catch(() => {}),
-        idle: () =>
-          Promise.race([
-            waitForPendingWrites(b.db).catch(() => {}),
-            new Promise<void>((r) => setTimeout(r, 2000)),
-          ]),
+        idle: () => Promise.race([waitForPendingWrites(b.db).catch(() => {}), realPause(2000)]),
         broken: () => libraryFailed,
         // The library opens its streams again with each new token, as at a sign-in or a link.
         onRestart: (listener) => void onIdTokenChanged(b.auth, () => listener()),

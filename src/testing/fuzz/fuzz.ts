@@ -78,6 +78,27 @@ export function pickAction(r: number): string {
   return ACTION_WEIGHTS[0][0];
 }
 
+/** One random action of `device`, told in the trace and counted. */
+export function act(
+  device: Device,
+  rnd: () => number,
+  step: number,
+  trace: string[],
+  actions: Record<string, number>,
+): void {
+  const action = pickAction(rnd());
+  trace.push(`${step} ${device.name} ${action}`);
+  actions[action] = (actions[action] ?? 0) + 1;
+  device.actions[action](rnd);
+}
+
+/** Up to 20 s of device time pass on every device at once. */
+export function letTimePass(devices: Device[], rnd: () => number, step: number, trace: string[]): void {
+  const ms = Math.floor(rnd() * 20_000);
+  trace.push(`${step} ${ms} ms pass`);
+  for (const x of devices) x.pass(ms);
+}
+
 /** Lets every promise the devices started run on as far as it can. */
 const drain = realTurn;
 
@@ -149,6 +170,14 @@ export function settledMismatch(device: Device, stored: DocumentData | null): st
   return null;
 }
 
+/** `settledMismatch` as a failure, with the device's last logged errors. */
+export function settledFailure(device: Device, stored: DocumentData | null): string | null {
+  const mismatch = settledMismatch(device, stored);
+  if (!mismatch) return null;
+  const logged = device.tp.console.texts('error').slice(-3).join(' | ');
+  return `settled: ${mismatch}${logged ? ` (last errors: ${logged})` : ''}`;
+}
+
 async function runSequence(
   seed: number,
   options: FuzzOptions,
@@ -205,19 +234,14 @@ async function runSequence(
           figures.deliveries += 1;
         }
       } else if (roll < 0.82) {
-        const action = pickAction(rnd());
-        trace.push(`${step} ${d.name} ${action}`);
-        figures.actions[action] = (figures.actions[action] ?? 0) + 1;
-        d.actions[action](rnd);
+        act(d, rnd, step, trace, figures.actions);
       } else if (roll < 0.9 && d.cloud) {
         const online = !d.cloud.online;
         trace.push(`${step} ${d.name} goes ${online ? 'online' : 'offline'}`);
         if (!online) figures.offline += 1;
         d.setOnline(online);
       } else {
-        const ms = Math.floor(rnd() * 20_000);
-        trace.push(`${step} ${ms} ms pass`);
-        for (const x of active) x.pass(ms);
+        letTimePass(active, rnd, step, trace);
       }
       figures.steps += 1;
       await drain();
@@ -252,11 +276,8 @@ async function runSequence(
           ? server.read(userDocPath(uid))
           : (tabs?.read(userDocPath(uid)) ?? null)
         : null;
-      const mismatch = settledMismatch(x, stored);
-      if (mismatch) {
-        const logged = x.tp.console.texts('error').slice(-3).join(' | ');
-        return fail(steps, `settled: ${mismatch}${logged ? ` (last errors: ${logged})` : ''}`);
-      }
+      const mismatch = settledFailure(x, stored);
+      if (mismatch) return fail(steps, mismatch);
     }
     return null;
   } catch (err) {
@@ -279,9 +300,26 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     writesLanded: 0,
     sharedIdentities: 0,
   };
+  return runSequences(options, figures, (seed, modules) => runSequence(seed, options, modules, figures));
+}
+
+/**
+ * Sequences from `seed` on, on two device module graphs loaded once, until the first that fails.
+ * Each sequence counts in `figures` as it ends.
+ */
+export async function runSequences<M, F extends { sequences: number }>(
+  options: {
+    seed: number;
+    sequences: number;
+    loadDevice: () => Promise<M>;
+    onSequence?: (done: number, figures: F) => void;
+  },
+  figures: F,
+  run: (seed: number, modules: M[]) => Promise<FuzzFailure | null>,
+): Promise<{ figures: F; failure: FuzzFailure | null }> {
   const modules = [await options.loadDevice(), await options.loadDevice()];
   for (let k = 0; k < options.sequences; k++) {
-    const failure = await runSequence(options.seed + k, options, modules, figures);
+    const failure = await run(options.seed + k, modules);
     figures.sequences += 1;
     options.onSequence?.(k + 1, figures);
     if (failure) return { figures, failure };

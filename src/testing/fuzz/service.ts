@@ -7,9 +7,9 @@
  */
 import { userDocPath } from '../../cloud/backend/paths';
 import type { CloudBackend, DocumentData } from '../../cloud/backend/types';
-import { seededRandom } from '../../core/testing';
+import { realPause, realPlatform, seededRandom } from '../../core/testing';
 import type { Device, DeviceOptions } from './device';
-import { type FuzzFailure, pickAction, settledMismatch } from './fuzz';
+import { act, type FuzzFailure, letTimePass, runSequences, settledFailure } from './fuzz';
 import { ownerOf } from './network';
 import { ProgressOracle } from './oracle';
 
@@ -68,7 +68,7 @@ export interface ServiceFuzzFigures {
   longestSettleMs: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const now = () => realPlatform.now();
 
 /** An increment of the banked total on its way to the service. */
 interface Credit {
@@ -274,10 +274,7 @@ async function runServiceSequence<M extends DeviceModule>(
       const d = active[Math.floor(rnd() * active.length)];
       const roll = rnd();
       if (roll < 0.75) {
-        const action = pickAction(rnd());
-        trace.push(`${step} ${d.name} ${action}`);
-        figures.actions[action] = (figures.actions[action] ?? 0) + 1;
-        d.actions[action](rnd);
+        act(d, rnd, step, trace, figures.actions);
       } else if (roll < 0.85) {
         const next = !online.get(d);
         online.set(d, next);
@@ -288,12 +285,10 @@ async function runServiceSequence<M extends DeviceModule>(
         }
         d.setOnline(next);
       } else {
-        const ms = Math.floor(rnd() * 20_000);
-        trace.push(`${step} ${ms} ms pass`);
-        for (const x of active) x.pass(ms);
+        letTimePass(active, rnd, step, trace);
       }
       figures.steps += 1;
-      await sleep(Math.floor(rnd() * pace));
+      await realPause(Math.floor(rnd() * pace));
       if (clients.some((c) => c.broken?.())) {
         figures.brokenClients += 1;
         return null;
@@ -304,14 +299,14 @@ async function runServiceSequence<M extends DeviceModule>(
 
     // Settle: every device online, every write landed or failed, every deadline passed.
     for (const x of active) x.setOnline(true);
-    const settling = Date.now();
+    const settling = now();
     const deadline = settling + (options.settleWithin ?? 20_000);
     for (let quiet = 0; quiet < 3; ) {
       if (clients.some((c) => c.broken?.())) {
         figures.brokenClients += 1;
         return null;
       }
-      if (Date.now() > deadline) {
+      if (now() > deadline) {
         const left = [...flights].flatMap(([device, f]) =>
           [...f.writers].map((w) => `${device.name} ${w.what} as ${w.uid} (now ${device.record().userId})`),
         );
@@ -319,10 +314,10 @@ async function runServiceSequence<M extends DeviceModule>(
       }
       await Promise.all(clients.map((c) => c.idle()));
       for (const x of active) x.pass(20_000);
-      await sleep(50);
+      await realPause(50);
       quiet = inFlight() === 0 ? quiet + 1 : 0;
     }
-    figures.longestSettleMs = Math.max(figures.longestSettleMs, Date.now() - settling);
+    figures.longestSettleMs = Math.max(figures.longestSettleMs, now() - settling);
     await look();
     if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
 
@@ -341,15 +336,12 @@ async function runServiceSequence<M extends DeviceModule>(
       else oracle.settled(path, stored);
       if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
       // The device's listener answers in its own time: give it until the deadline.
-      let mismatch = settledMismatch(x, stored);
-      while (mismatch && Date.now() < deadline + 5000) {
-        await sleep(50);
-        mismatch = settledMismatch(x, stored);
+      let mismatch = settledFailure(x, stored);
+      while (mismatch && now() < deadline + 5000) {
+        await realPause(50);
+        mismatch = settledFailure(x, stored);
       }
-      if (mismatch) {
-        const logged = x.tp.console.texts('error').slice(-3).join(' | ');
-        return fail(steps, `settled: ${mismatch}${logged ? ` (last errors: ${logged})` : ''}`);
-      }
+      if (mismatch) return fail(steps, mismatch);
     }
     return null;
   } catch (err) {
@@ -360,7 +352,7 @@ async function runServiceSequence<M extends DeviceModule>(
     for (const f of flights.values()) figures.writesFailed += f.failed;
     for (const x of devices) x.close();
     // A client stuck on a dead stream must not hold the next sequence.
-    await Promise.race([Promise.all(clients.map((c) => c.close().catch(() => {}))), sleep(5000)]);
+    await Promise.race([Promise.all(clients.map((c) => c.close().catch(() => {}))), realPause(5000)]);
   }
 }
 
@@ -380,12 +372,7 @@ export async function runServiceFuzz<M extends DeviceModule>(
     brokenClients: 0,
     longestSettleMs: 0,
   };
-  const modules = [await options.loadDevice(), await options.loadDevice()];
-  for (let k = 0; k < options.sequences; k++) {
-    const failure = await runServiceSequence(options.seed + k, options, modules, figures);
-    figures.sequences += 1;
-    options.onSequence?.(k + 1, figures);
-    if (failure) return { figures, failure };
-  }
-  return { figures, failure: null };
+  return runSequences(options, figures, (seed, modules) =>
+    runServiceSequence(seed, options, modules, figures),
+  );
 }
