@@ -7,12 +7,16 @@ import { bird } from '../game/bird';
 import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
 import { px } from '../render/testkit';
 import { el, shown, startPage } from '../testing/page';
+import { dashButton, firewallButton, purgeButton } from './button';
 import { fly, holdCraft } from './testkit';
 
 /** The cooldown overlay's share of the button's height in %, as its vertical scale shows it. */
 function share(id: string): number {
   return new DOMMatrix(el(id).style.transform).d * 100;
 }
+
+/** The share in % an overlay is gliding to. */
+const target = (button: { cooldownShare(): number }): number => button.cooldownShare() * 100;
 
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
 const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
@@ -114,16 +118,74 @@ describe('button refresh', () => {
     await startRun({ ...ALL, dash_cooldown: 3 }, 500);
     await userEvent.keyboard('{Shift}fe');
     fly(tp, 1, 0);
-    expect(share('dash-cooldown')).toBe(50);
-    expect(share('firewall-cooldown')).toBe(100);
-    expect(share('purge-cooldown')).toBe(100);
+    expect(target(dashButton)).toBe(50);
+    expect(target(firewallButton)).toBe(100);
+    expect(target(purgeButton)).toBe(100);
     expect(marks('firewall-btn')).toEqual(['disabled']);
     fly(tp, 30, 25); // 0.75 s
     fly(tp, 1, 0); // the dash button refreshes before the frame counts its timers
-    expect(share('dash-cooldown')).toBeCloseTo(25);
-    expect(share('firewall-cooldown')).toBeCloseTo(95);
-    // Shown in thousandths of the height.
-    expect(share('purge-cooldown')).toBeCloseTo(Math.round((44.25 / 45) * 1000) / 10);
+    expect(target(dashButton)).toBeCloseTo(25);
+    expect(target(firewallButton)).toBeCloseTo(95);
+    // In thousandths of the height.
+    expect(target(purgeButton)).toBeCloseTo(Math.round((44.25 / 45) * 1000) / 10);
+    // While a share falls steadily the fill follows it a little over a tenth of a second late:
+    // each 25 ms frame takes it a quarter of the way, from where it stood when the frame began.
+    const lateBy = (id: string, button: { cooldownShare(): number }, full: number): number =>
+      (share(id) - target(button)) / (100 / full);
+    expect(lateBy('dash-cooldown', dashButton, 3)).toBeGreaterThan(0.1);
+    expect(lateBy('dash-cooldown', dashButton, 3)).toBeLessThan(0.15);
+    expect(lateBy('purge-cooldown', purgeButton, 45)).toBeLessThan(0.15);
+    fly(tp, 60, 25);
+    expect(share('dash-cooldown')).toBe(0);
+    expect(lateBy('purge-cooldown', purgeButton, 45)).toBeGreaterThan(0.05);
+    expect(lateBy('purge-cooldown', purgeButton, 45)).toBeLessThan(0.15);
+  });
+
+  describe('a change of the overlay glides there linearly over 0.1 s, from where the fill stands', () => {
+    const settledAt = (remaining: number): void => {
+      dashButton.setCooldown(remaining, 3);
+      tp.mono.advance(200);
+      dashButton.setCooldown(remaining, 3);
+    };
+
+    it.each([
+      // ms after the change, shown share in %
+      [0, 0],
+      [25, 25],
+      [50, 50],
+      [99, 99],
+      [100, 100],
+      [400, 100],
+    ])('%i ms after rising from 0 to 100 %% it shows %i %%', (ms, expected) => {
+      settledAt(0);
+      dashButton.setCooldown(3, 3);
+      tp.mono.advance(ms);
+      dashButton.setCooldown(3, 3);
+      expect(share('dash-cooldown')).toBeCloseTo(expected);
+    });
+
+    it('a new share halfway through starts from the share shown then', () => {
+      settledAt(0);
+      dashButton.setCooldown(3, 3);
+      tp.mono.advance(50);
+      dashButton.setCooldown(0, 3); // back to 0 from 50 %
+      expect(share('dash-cooldown')).toBeCloseTo(50);
+      tp.mono.advance(50);
+      dashButton.setCooldown(0, 3);
+      expect(share('dash-cooldown')).toBeCloseTo(25);
+      tp.mono.advance(50);
+      dashButton.setCooldown(0, 3);
+      expect(share('dash-cooldown')).toBe(0);
+    });
+
+    it('an unchanged share costs no write', () => {
+      settledAt(1.5);
+      const overlay = el('dash-cooldown');
+      overlay.style.transform = 'scaleY(0.123)';
+      tp.mono.advance(500);
+      dashButton.setCooldown(1.5, 3);
+      expect(overlay.style.transform).toBe('scaleY(0.123)');
+    });
   });
 
   it('refreshes go on during a hit stop while the dash cooldown stands still', async () => {
@@ -133,7 +195,7 @@ describe('button refresh', () => {
     gameState.fragmentsThisRun = 0;
     fly(tp, 3);
     expect(marks('chronos-btn')).toEqual(['disabled']);
-    expect(share('dash-cooldown')).toBe(100);
+    expect(target(dashButton)).toBe(100);
   });
 
   it('Overclock and Chronos show their active look while on', async () => {

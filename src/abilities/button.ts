@@ -5,6 +5,7 @@
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES } from '../core/config';
 import { byId, setHidden } from '../core/dom';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 
 export const ABILITY_BUTTON_IDS = {
@@ -30,6 +31,13 @@ export function playFailCue(): void {
 
 /** Steps of the overlay's share: finer than a pixel of the largest button on any screen. */
 const SHARE_STEPS = 1000;
+
+/**
+ * How long a change of the overlay's height takes to show. The glide is worked out here, the way
+ * a transition retargeted at each change would run it: a transition started anew every frame costs
+ * the page a style pass and a new compositor animation each frame.
+ */
+export const OVERLAY_GLIDE_MS = 100;
 const shareTransforms: string[] = [];
 
 /**
@@ -51,6 +59,10 @@ export class AbilityButton {
   /** The overlay step last written, so an unchanged one costs no write. */
   private shownFraction = -1;
   private shownOverlay: HTMLElement | null = null;
+  /** The glide under way, in steps: from where, to where, since when (ms). */
+  private glideFrom = 0;
+  private glideTo = 0;
+  private glideStart = 0;
   private shownOpacity = '';
   private opacityOf: HTMLElement | null = null;
 
@@ -99,17 +111,43 @@ export class AbilityButton {
 
   /**
    * Remaining cooldown over the overlay's full length, shown as a dark fill rising from the bottom:
-   * a vertical scale, so a change costs no layout, written only when the shown step changes.
+   * a vertical scale, so a change costs no layout. Each change of the share glides there linearly
+   * over `OVERLAY_GLIDE_MS`, from wherever the fill stands; a step is written only when the shown
+   * one changes.
    */
   setCooldown(remaining: number, full: number): void {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    const step = Math.round(Math.min(1, Math.max(0, remaining / full)) * SHARE_STEPS);
-    if (step === this.shownFraction && overlay === this.shownOverlay) return;
+    const now = platform.now();
+    if (overlay !== this.shownOverlay) {
+      // A new page starts empty, as the style sheet has it.
+      this.shownOverlay = overlay;
+      this.shownFraction = -1;
+      this.glideFrom = 0;
+      this.glideTo = 0;
+      this.glideStart = now;
+    }
+    const target = Math.round(Math.min(1, Math.max(0, remaining / full)) * SHARE_STEPS);
+    if (target !== this.glideTo) {
+      this.glideFrom = this.glidingAt(now);
+      this.glideTo = target;
+      this.glideStart = now;
+    }
+    const step = Math.round(this.glidingAt(now));
+    if (step === this.shownFraction) return;
     overlay.style.transform = shareTransform(step);
     this.shownFraction = step;
-    this.shownOverlay = overlay;
+  }
+
+  /** The share the overlay is gliding to, from 0 to 1 in steps of a thousandth. */
+  cooldownShare(): number {
+    return this.glideTo / SHARE_STEPS;
+  }
+
+  private glidingAt(now: number): number {
+    const done = Math.max(0, now - this.glideStart) / OVERLAY_GLIDE_MS;
+    return done >= 1 ? this.glideTo : this.glideFrom + (this.glideTo - this.glideFrom) * done;
   }
 }
 
