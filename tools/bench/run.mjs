@@ -115,6 +115,10 @@ function serve() {
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      // Cross-origin isolated, both pages read the clock to 5 µs instead of 100 µs, so a frame
+      // time is not rounded to a tenth of a millisecond before it is compared.
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
     });
     createReadStream(file).pipe(res);
   });
@@ -344,6 +348,7 @@ async function measurePage(browser, browserSession, name, url, start) {
   const opened = await openPage(browser, url, { audio: true });
   const { context, page, session } = opened;
   await sleep(800);
+  const isolated = await page.evaluate(() => globalThis.crossOriginIsolated === true);
   await start(page);
   await sleep(WARMUP_MS);
 
@@ -401,6 +406,7 @@ async function measurePage(browser, browserSession, name, url, start) {
   const throttled = frameStats(slow.durations, slow.starts);
 
   const result = {
+    crossOriginIsolated: isolated,
     frames,
     cpuPerFrameMs: {
       allProcesses: ((cpu1.total - cpu0.total) * 1000) / Math.max(1, frames.frames),
