@@ -11,6 +11,11 @@ import type { Particle, ParticleKind } from '../core/types';
 const TAU = Math.PI * 2;
 export const FLOATING_TEXT_MS = 800;
 export const GLITCH_CLASS = 'glitching';
+/**
+ * The page carries the mark too, for the frame's glow behind it: a selector reaching into the page
+ * for the frame's mark would have every text change in the page tested against it.
+ */
+export const PAGE_GLITCH_CLASS = 'frame-glitching';
 // Labels go in just before the toast, so the toast and the dialogs after it stay on top.
 const TOAST_ID = 'achievement-toast';
 
@@ -135,7 +140,10 @@ export function isGlitching(): boolean {
 
 function markGlitching(on: boolean): void {
   glitching = on;
-  byId(IDS.frame)?.classList.toggle(GLITCH_CLASS, on);
+  const frame = byId(IDS.frame);
+  if (!frame) return;
+  frame.classList.toggle(GLITCH_CLASS, on);
+  frame.ownerDocument.body.classList.toggle(PAGE_GLITCH_CLASS, on);
 }
 
 export function setGlitching(on: boolean): void {
