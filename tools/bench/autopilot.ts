@@ -59,9 +59,20 @@ function gapCentre(): number {
   return 300;
 }
 
+// A player's taps reach the page as input tasks of their own between frames, not inside the
+// frame's callbacks: the pilot decides once a frame and acts in a task posted from there, so the
+// frame callback times hold the game's frame and not the pilot's taps and what they set off.
+const actions = new MessageChannel();
+actions.port1.onmessage = act;
+
 function pilot(): void {
   if (!running) return;
   requestAnimationFrame(pilot);
+  actions.port2.postMessage(null);
+}
+
+function act(): void {
+  if (!running) return;
   frame++;
   const state = gameState.current;
   if (state === STATES.OVER || state === STATES.GET_READY) {
