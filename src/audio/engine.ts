@@ -8,6 +8,7 @@ import * as Tone from 'tone';
 import './tone-shortcuts';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
+import { browserContextOf, nativeContextFits } from './native-context';
 import { noteSeconds, planCue } from './notes';
 import { type AudioOutput, type BusName, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from './output';
 import {
@@ -224,6 +225,8 @@ export const RETIRED_TICK_S = 3600;
  * Puts a fresh Tone context on the audio context Tone made when it loaded, before anything is built
  * on it: made now, it takes the clock shortcuts; the one it replaces all but stops its clock. It
  * gets no look-ahead, since a tap's cue should sound with the tap, not a tenth of a second later.
+ * Where the browser's own context serves Tone as well as the wrapper Tone made around it, it runs
+ * on that one.
  */
 function freshLiveContext(): void {
   const loaded = Tone.getContext();
@@ -231,9 +234,11 @@ function freshLiveContext(): void {
     loaded.lookAhead = 0;
     return;
   }
+  const wrapped = loaded.rawContext as AudioContext;
+  const own = nativeContextFits() ? browserContextOf(wrapped) : null;
   Tone.setContext(
     new Tone.Context({
-      context: loaded.rawContext as AudioContext,
+      context: own ?? wrapped,
       latencyHint: 'interactive',
       lookAhead: 0,
       updateInterval: LIVE_TICK_S,

@@ -26,8 +26,13 @@ export function frequencyOf(note: string): number {
   return hz;
 }
 
-/** Time after a note's end and release before its voice is surely silent: envelopes approach zero. */
-const TAIL_S = 0.5;
+/**
+ * Time after a note's end and release before its voice is surely silent. Tone's envelopes end their
+ * release on exactly zero, and the kept oscillators close there too; only the metallic strike's
+ * high-pass rings on after its envelope, for a fraction of a millisecond at 4 kHz. A voice joined
+ * longer only keeps the audio thread rendering silence.
+ */
+export const VOICE_TAIL_S = 0.05;
 
 /** What a gate needs to know when a voice has died away: context time, and a call back later. */
 export interface GateClock {
@@ -91,7 +96,7 @@ export class VoiceGate {
     this.join();
     const clock = this.clock;
     if (!clock) return;
-    const until = noteEnd + this.release + TAIL_S;
+    const until = noteEnd + this.release + VOICE_TAIL_S;
     if (until > this.until) this.until = until;
     if (!this.waiting) {
       this.waiting = true;
