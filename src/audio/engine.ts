@@ -69,12 +69,12 @@ export class ToneSoundSink implements SoundSink {
         s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
       } else if (plan.voice === 'crashNoise') {
         const time = this.startTime(s.crashNoise, now);
-        this.gates.crashNoise.open(time + plan.seconds);
+        this.gates.crashNoise.open(time + plan.seconds, time);
         s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, plan.seconds, time);
       } else {
         const synth = s[plan.voice];
         const time = this.startTime(synth, now);
-        this.gates[plan.voice].open(time + plan.seconds);
+        this.gates[plan.voice].open(time + plan.seconds, time);
         synth.triggerAttackRelease(frequencyOf(plan.notes as string), plan.seconds, time);
       }
     } catch (err) {
@@ -88,10 +88,10 @@ export class ToneSoundSink implements SoundSink {
       const s = this.sounds;
       const now = contextOf(s).now();
       const strikeAt = this.startTime(s.crashNoise, now);
-      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S);
+      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S, strikeAt);
       s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, CRASH_STRIKE_S, strikeAt);
       const time = this.startTime(s.crashSynth, now);
-      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S));
+      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S), time);
       s.crashSynth.triggerAttackRelease(frequencyOf('C1'), CRASH_HIT_S, time);
       s.crashSynth.frequency.rampTo(frequencyOf('C2'), CRASH_GLIDE_S, time);
     } catch (err) {

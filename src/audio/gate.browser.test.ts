@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import { createToneAudio, type ToneAudio } from './engine';
 import { SETTLE_S } from './testkit';
-import { type GateClock, gatesOf, VOICE_TAIL_S } from './voices';
+import { type GateClock, gatesOf, type SingleVoiceName, VOICE_TAIL_S } from './voices';
 
 type Play = (audio: ToneAudio) => void;
 
@@ -182,19 +182,28 @@ describe('voices joined to the bus only while they sound', () => {
     },
   );
 
-  it('a voice leaves the bus just after its release has ended', async () => {
-    const marks: boolean[] = [];
-    await renderNative(1, (clock) => {
-      const a = createToneAudio({ clock });
-      const gates = gatesOf(a.sounds);
-      // An eighth note and a release of 0.1 s: silent from 0.35 s on.
-      a.sink.cue('buy', 'C4', '8n');
-      clock.after(0.34, () => marks.push(gates.buy.isJoined));
-      clock.after(0.35 + VOICE_TAIL_S + 0.01, () => marks.push(gates.buy.isJoined));
-    });
-    expect(VOICE_TAIL_S).toBeLessThanOrEqual(0.05);
-    expect(marks).toEqual([true, false]);
-  });
+  it.each([
+    // Held for an eighth note, released over 0.1 s.
+    ['buy', 'C4', '8n', 0.35],
+    // Decayed to nothing 0.031 s in, long before its sixteenth note ends.
+    ['dataBit', 'C6', '16n', 0.031],
+    // Held at half level for an eighth note, released over 0.5 s.
+    ['powerup', 'C5', '8n', 0.75],
+  ])(
+    '%s %s for %s leaves the bus just after it falls silent at %d s',
+    async (voice, note, length, silent) => {
+      const marks: boolean[] = [];
+      await renderNative(1.5, (clock) => {
+        const a = createToneAudio({ clock });
+        const gate = gatesOf(a.sounds)[voice as SingleVoiceName];
+        a.sink.cue(voice, note, length);
+        clock.after(silent - 0.01, () => marks.push(gate.isJoined));
+        clock.after(silent + VOICE_TAIL_S + 0.01, () => marks.push(gate.isJoined));
+      });
+      expect(VOICE_TAIL_S).toBeLessThanOrEqual(0.05);
+      expect(marks).toEqual([true, false]);
+    },
+  );
 
   it('a voice at rest leaves the bus, and opening it again joins it and is heard', async () => {
     const marks: boolean[] = [];
