@@ -30,6 +30,10 @@ it('the live context is made afresh on the audio context Tone loaded with; the o
   // Where it serves, the browser's own context inside Tone's wrapper.
   expect(live.rawContext).toBe(browserContextOf(loaded.rawContext) ?? loaded.rawContext);
   expect(live.updateInterval).toBe(LIVE_TICK_S);
+  // Its clock's worker hands ticks over without Tone's emitter.
+  const ticker = (live as unknown as { _ticker: { _callback: unknown; _worker: { onmessage: unknown } } })
+    ._ticker;
+  expect(ticker._worker.onmessage).toBe(ticker._callback);
   expect(loaded.updateInterval).toBe(RETIRED_TICK_S);
 });
 

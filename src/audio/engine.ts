@@ -5,12 +5,12 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
-import './tone-shortcuts';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { browserContextOf, nativeContextFits } from './native-context';
 import { noteSeconds, planCue } from './notes';
 import { type AudioOutput, type BusName, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from './output';
+import { leanTicks } from './tone-shortcuts';
 import {
   type BuildOptions,
   buildSounds,
@@ -236,14 +236,14 @@ function freshLiveContext(): void {
   }
   const wrapped = loaded.rawContext as AudioContext;
   const own = nativeContextFits() ? browserContextOf(wrapped) : null;
-  Tone.setContext(
-    new Tone.Context({
-      context: own ?? wrapped,
-      latencyHint: 'interactive',
-      lookAhead: 0,
-      updateInterval: LIVE_TICK_S,
-    }),
-  );
+  const live = new Tone.Context({
+    context: own ?? wrapped,
+    latencyHint: 'interactive',
+    lookAhead: 0,
+    updateInterval: LIVE_TICK_S,
+  });
+  leanTicks(live);
+  Tone.setContext(live);
   // Its clock is a worker that may still be loading, so it is slowed to a tick an hour rather than
   // stopped (a worker ended while it loads leaves its fetch open for good).
   loaded.updateInterval = RETIRED_TICK_S;

@@ -13,6 +13,8 @@
  * a node running on costs nothing then.
  */
 import * as Tone from 'tone';
+// Its event-list shortcut goes in first, so the forgetting below wraps it.
+import './tone-automation';
 
 interface TimedEvent {
   time: number;

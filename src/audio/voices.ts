@@ -6,6 +6,7 @@ import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
 import './tone-shortcuts';
+import './tone-automation';
 import type { VoiceName } from './cues';
 import { keepOscillatorsOf } from './kept-oscillators';
 import { VOICE_KINDS } from './notes';
