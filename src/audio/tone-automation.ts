@@ -229,7 +229,8 @@ function search(this: TimelineLike, time: number, param = 'time'): number {
 
 function add(this: TimelineLike, event: Event): TimelineLike {
   if (!Reflect.has(event, 'time')) throw new Error('Timeline: events must have a time attribute');
-  event.time = event.time.valueOf();
+  // A number is its own value: storing it again would only box it afresh.
+  if (typeof event.time !== 'number') event.time = (event.time as { valueOf(): number }).valueOf();
   const list = this._timeline;
   if (this.increasing && list.length) {
     const last = list[list.length - 1];
