@@ -6,6 +6,7 @@ import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { setupGame } from '../game/harness';
 import { installToneAudio, LIVE_TICK_S, RETIRED_TICK_S } from './engine';
+import { browserContextOf } from './native-context';
 import { audioOutput } from './output';
 
 // The context Tone made as it loaded, before the engine replaced it.
@@ -26,8 +27,13 @@ it('the live context is made afresh on the audio context Tone loaded with; the o
   installToneAudio();
   const live = Tone.getContext() as Tone.Context;
   expect(live).not.toBe(loaded);
-  expect(live.rawContext).toBe(loaded.rawContext);
+  // Where it serves, the browser's own context inside Tone's wrapper.
+  expect(live.rawContext).toBe(browserContextOf(loaded.rawContext) ?? loaded.rawContext);
   expect(live.updateInterval).toBe(LIVE_TICK_S);
+  // Its clock's worker hands ticks over without Tone's emitter.
+  const ticker = (live as unknown as { _ticker: { _callback: unknown; _worker: { onmessage: unknown } } })
+    ._ticker;
+  expect(ticker._worker.onmessage).toBe(ticker._callback);
   expect(loaded.updateInterval).toBe(RETIRED_TICK_S);
 });
 

@@ -5,11 +5,12 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
-import './tone-shortcuts';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
+import { browserContextOf, nativeContextFits } from './native-context';
 import { noteSeconds, planCue } from './notes';
 import { type AudioOutput, type BusName, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from './output';
+import { leanTicks } from './tone-shortcuts';
 import {
   type BuildOptions,
   buildSounds,
@@ -68,12 +69,12 @@ export class ToneSoundSink implements SoundSink {
         s[plan.voice].play(plan.notes as readonly string[], plan.seconds, now);
       } else if (plan.voice === 'crashNoise') {
         const time = this.startTime(s.crashNoise, now);
-        this.gates.crashNoise.open(time + plan.seconds);
+        this.gates.crashNoise.open(time + plan.seconds, time);
         s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, plan.seconds, time);
       } else {
         const synth = s[plan.voice];
         const time = this.startTime(synth, now);
-        this.gates[plan.voice].open(time + plan.seconds);
+        this.gates[plan.voice].open(time + plan.seconds, time);
         synth.triggerAttackRelease(frequencyOf(plan.notes as string), plan.seconds, time);
       }
     } catch (err) {
@@ -87,10 +88,10 @@ export class ToneSoundSink implements SoundSink {
       const s = this.sounds;
       const now = contextOf(s).now();
       const strikeAt = this.startTime(s.crashNoise, now);
-      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S);
+      this.gates.crashNoise.open(strikeAt + CRASH_STRIKE_S, strikeAt);
       s.crashNoise.triggerAttackRelease(CRASH_NOISE_BASE_HZ, CRASH_STRIKE_S, strikeAt);
       const time = this.startTime(s.crashSynth, now);
-      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S));
+      this.gates.crashSynth.open(time + Math.max(CRASH_HIT_S, CRASH_GLIDE_S), time);
       s.crashSynth.triggerAttackRelease(frequencyOf('C1'), CRASH_HIT_S, time);
       s.crashSynth.frequency.rampTo(frequencyOf('C2'), CRASH_GLIDE_S, time);
     } catch (err) {
@@ -224,6 +225,8 @@ export const RETIRED_TICK_S = 3600;
  * Puts a fresh Tone context on the audio context Tone made when it loaded, before anything is built
  * on it: made now, it takes the clock shortcuts; the one it replaces all but stops its clock. It
  * gets no look-ahead, since a tap's cue should sound with the tap, not a tenth of a second later.
+ * Where the browser's own context serves Tone as well as the wrapper Tone made around it, it runs
+ * on that one.
  */
 function freshLiveContext(): void {
   const loaded = Tone.getContext();
@@ -231,14 +234,16 @@ function freshLiveContext(): void {
     loaded.lookAhead = 0;
     return;
   }
-  Tone.setContext(
-    new Tone.Context({
-      context: loaded.rawContext as AudioContext,
-      latencyHint: 'interactive',
-      lookAhead: 0,
-      updateInterval: LIVE_TICK_S,
-    }),
-  );
+  const wrapped = loaded.rawContext as AudioContext;
+  const own = nativeContextFits() ? browserContextOf(wrapped) : null;
+  const live = new Tone.Context({
+    context: own ?? wrapped,
+    latencyHint: 'interactive',
+    lookAhead: 0,
+    updateInterval: LIVE_TICK_S,
+  });
+  leanTicks(live);
+  Tone.setContext(live);
   // Its clock is a worker that may still be loading, so it is slowed to a tick an hour rather than
   // stopped (a worker ended while it loads leaves its fetch open for good).
   loaded.updateInterval = RETIRED_TICK_S;

@@ -4,9 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import { createToneAudio, type ToneAudio } from './engine';
 import { SETTLE_S } from './testkit';
-import { type GateClock, gatesOf } from './voices';
+import { type GateClock, gatesOf, type SingleVoiceName, VOICE_TAIL_S } from './voices';
 
 type Play = (audio: ToneAudio) => void;
+
+/** Two renders of the very same cues differ by about one part in a million here and there. */
+const RENDER_NOISE = 1e-5;
 
 const CASES: readonly [string, Play][] = [
   ['dataBit', ({ sink }) => sink.cue('dataBit', CONFIG.SOUNDS.DATA_BIT, '16n')],
@@ -122,7 +125,7 @@ function joinedVoices(audio: ToneAudio): number {
   return n;
 }
 
-async function figures(play: Play, gated: boolean): Promise<Figures> {
+async function renderGated(play: Play, gated: boolean): Promise<{ buffer: AudioBuffer; joined: number }> {
   let audio: ToneAudio | null = null;
   const buffer = await renderNative(2.5 + SETTLE_S, (clock) => {
     const built = createToneAudio({ clock: gated ? clock : null });
@@ -132,6 +135,11 @@ async function figures(play: Play, gated: boolean): Promise<Figures> {
     transport.scheduleOnce(() => play(built), SETTLE_S);
     transport.start(0);
   });
+  return { buffer, joined: joinedVoices(audio as unknown as ToneAudio) };
+}
+
+async function figures(play: Play, gated: boolean): Promise<Figures> {
+  const { buffer, joined } = await renderGated(play, gated);
   const data = buffer.getChannelData(0);
   let sum = 0;
   let peak = 0;
@@ -140,7 +148,7 @@ async function figures(play: Play, gated: boolean): Promise<Figures> {
     peak = Math.max(peak, Math.abs(data[i]));
   }
   return {
-    joined: joinedVoices(audio as unknown as ToneAudio),
+    joined,
     rms: Math.sqrt(sum / data.length),
     peak,
     centroid: centroid(data, buffer.sampleRate),
@@ -157,6 +165,45 @@ describe('voices joined to the bus only while they sound', () => {
     expect(gated.peak / always.peak).toBeCloseTo(1, 2);
     expect(gated.centroid / always.centroid).toBeCloseTo(1, 2);
   });
+
+  it.each(CASES)(
+    '%s: sample for sample the same, the voices parted as soon as they are silent',
+    async (_name, play) => {
+      const always = await renderGated(play, false);
+      const gated = await renderGated(play, true);
+      expect(gated.joined).toBe(0);
+      let most = 0;
+      for (let c = 0; c < always.buffer.numberOfChannels; c++) {
+        const a = always.buffer.getChannelData(c);
+        const b = gated.buffer.getChannelData(c);
+        for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i] - b[i]));
+      }
+      expect(most).toBeLessThan(RENDER_NOISE);
+    },
+  );
+
+  it.each([
+    // Held for an eighth note, released over 0.1 s.
+    ['buy', 'C4', '8n', 0.35],
+    // Decayed to nothing 0.031 s in, long before its sixteenth note ends.
+    ['dataBit', 'C6', '16n', 0.031],
+    // Held at half level for an eighth note, released over 0.5 s.
+    ['powerup', 'C5', '8n', 0.75],
+  ])(
+    '%s %s for %s leaves the bus just after it falls silent at %d s',
+    async (voice, note, length, silent) => {
+      const marks: boolean[] = [];
+      await renderNative(1.5, (clock) => {
+        const a = createToneAudio({ clock });
+        const gate = gatesOf(a.sounds)[voice as SingleVoiceName];
+        a.sink.cue(voice, note, length);
+        clock.after(silent - 0.01, () => marks.push(gate.isJoined));
+        clock.after(silent + VOICE_TAIL_S + 0.01, () => marks.push(gate.isJoined));
+      });
+      expect(VOICE_TAIL_S).toBeLessThanOrEqual(0.05);
+      expect(marks).toEqual([true, false]);
+    },
+  );
 
   it('a voice at rest leaves the bus, and opening it again joins it and is heard', async () => {
     const marks: boolean[] = [];

@@ -13,6 +13,8 @@
  * a node running on costs nothing then.
  */
 import * as Tone from 'tone';
+// Its event-list shortcut goes in first, so the forgetting below wraps it.
+import './tone-automation';
 
 interface TimedEvent {
   time: number;
@@ -96,7 +98,7 @@ export function forgetPast(timeline: TimedEvent[], now: number): void {
   while (past < timeline.length && timeline[past].time <= now) past++;
   const drop = past - 2;
   if (drop <= 0) return;
-  timeline.copyWithin(0, drop);
+  for (let i = drop; i < timeline.length; i++) timeline[i - drop] = timeline[i];
   timeline.length -= drop;
 }
 

@@ -22,6 +22,29 @@ export async function renderEngine(
   }, seconds + SETTLE_S);
 }
 
+/**
+ * The same, on the browser's own offline context instead of the wrapper Tone makes for one: what
+ * the live game runs on where the browser's own context serves.
+ */
+export async function renderEngineNative(
+  play: (audio: ToneAudio) => void,
+  seconds = 2,
+): Promise<Tone.ToneAudioBuffer> {
+  const sampleRate = Tone.getContext().sampleRate;
+  const raw = new OfflineAudioContext(2, Math.ceil((seconds + SETTLE_S) * sampleRate), sampleRate);
+  const previous = Tone.getContext();
+  const context = new Tone.OfflineContext(raw);
+  Tone.setContext(context);
+  try {
+    const audio = createToneAudio();
+    context.transport.scheduleOnce(() => play(audio), SETTLE_S);
+    context.transport.start(0);
+  } finally {
+    Tone.setContext(previous);
+  }
+  return context.render(false);
+}
+
 export function rms(buffer: Tone.ToneAudioBuffer, fromS = 0, toS = buffer.duration): number {
   let sum = 0;
   let count = 0;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import type { ToneAudio } from './engine';
 import { peak, renderEngine } from './testkit';
-import { toneOwn, useToneShortcuts } from './tone-shortcuts';
+import { leanTicks, toneOwn, useToneShortcuts } from './tone-shortcuts';
 
 afterEach(() => useToneShortcuts(true));
 
@@ -101,6 +101,37 @@ describe("the context's clock does what Tone's own does", () => {
     const own = clockTicks(false, plan);
     expect(clockTicks(true, plan)).toEqual(own);
     expect(own.filter((t) => !t.startsWith('|')).length).toBe(count);
+  });
+});
+
+describe("the context's ticks reach its listeners as through Tone's own emitter", () => {
+  /** Who hears two ticks, when the first listener stops the second and starts a third. */
+  function hear(lean: boolean): string[] {
+    const ticking = new Tone.OfflineContext(1, 0.1, 44100);
+    if (lean) leanTicks(ticking);
+    const heard: string[] = [];
+    const second = (): void => {
+      heard.push('second');
+    };
+    const third = (): void => {
+      heard.push('third');
+    };
+    ticking.on('tick', function (this: unknown) {
+      heard.push(this === ticking ? 'first' : 'first, elsewhere');
+      ticking.off('tick', second);
+      ticking.on('tick', third);
+    });
+    ticking.on('tick', second);
+    const ticker = (ticking as unknown as { _ticker: { _callback(): void } })._ticker;
+    ticker._callback();
+    ticker._callback();
+    return heard;
+  }
+
+  it('in the same order, each tick to the listeners there when it began', () => {
+    const own = hear(false);
+    expect(hear(true)).toEqual(own);
+    expect(own).toEqual(['first', 'second', 'first', 'third']);
   });
 });
 

@@ -90,6 +90,34 @@ function clockLoop(this: LoopClock): void {
   toneOwn.clockLoop.call(this);
 }
 
+interface Ticking {
+  _events?: Record<string, Array<(this: unknown) => void>>;
+  _ticker: { _callback: () => void; _worker?: { onmessage: unknown } };
+}
+
+/**
+ * A context hands each tick of its clock to its listeners through Tone's event emitter, which
+ * copies their list and gathers no arguments into a new one every time. This hands it over the
+ * same way, the list copied into one kept for the purpose (a listener that stops listening during
+ * a tick still hears that tick, as with Tone). For a context made after this module has run.
+ */
+export function leanTicks(context: Tone.BaseContext): void {
+  const c = context as unknown as Ticking;
+  const ticker = c._ticker;
+  if (!ticker) return;
+  const copy: Array<(this: unknown) => void> = [];
+  const tick = (): void => {
+    const listeners = c._events?.tick;
+    if (!listeners) return;
+    const n = listeners.length;
+    for (let i = 0; i < n; i++) copy[i] = listeners[i];
+    for (let i = 0; i < n; i++) copy[i].call(context);
+  };
+  ticker._callback = tick;
+  // The clock's worker took its own binding of the callback when it was made.
+  if (ticker._worker) ticker._worker.onmessage = tick;
+}
+
 /** On by default; off only so a test can hear Tone's own paths. */
 export function useToneShortcuts(on: boolean): void {
   withContext.toSeconds = on ? toSeconds : toneOwn.toSeconds;

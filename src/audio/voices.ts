@@ -6,6 +6,7 @@ import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
 import './tone-shortcuts';
+import './tone-automation';
 import type { VoiceName } from './cues';
 import { keepOscillatorsOf } from './kept-oscillators';
 import { VOICE_KINDS } from './notes';
@@ -26,8 +27,13 @@ export function frequencyOf(note: string): number {
   return hz;
 }
 
-/** Time after a note's end and release before its voice is surely silent: envelopes approach zero. */
-const TAIL_S = 0.5;
+/**
+ * Time after a note's end and release before its voice is surely silent. Tone's envelopes end their
+ * release on exactly zero, and the kept oscillators close there too; only the metallic strike's
+ * high-pass rings on after its envelope, for a fraction of a millisecond at 4 kHz. A voice joined
+ * longer only keeps the audio thread rendering silence.
+ */
+export const VOICE_TAIL_S = 0.05;
 
 /** What a gate needs to know when a voice has died away: context time, and a call back later. */
 export interface GateClock {
@@ -72,6 +78,8 @@ export class VoiceGate {
     private readonly clock: GateClock | null,
     /** Seconds the voice goes on sounding after its note ends. */
     private readonly release = 0,
+    /** Seconds after a note's start from which it is silent however long it is held. */
+    private readonly fadesOut = Number.POSITIVE_INFINITY,
   ) {
     if (!clock) this.join();
   }
@@ -86,12 +94,15 @@ export class VoiceGate {
     this.joined = true;
   }
 
-  /** Joins now and stays joined until the note ending at `noteEnd` (context seconds) has died away. */
-  open(noteEnd: number): void {
+  /**
+   * Joins now and stays joined until the note ending at `noteEnd` (context seconds), and starting at
+   * `noteStart` if given, has died away.
+   */
+  open(noteEnd: number, noteStart = Number.POSITIVE_INFINITY): void {
     this.join();
     const clock = this.clock;
     if (!clock) return;
-    const until = noteEnd + this.release + TAIL_S;
+    const until = Math.min(noteEnd + this.release, noteStart + this.fadesOut) + VOICE_TAIL_S;
     if (until > this.until) this.until = until;
     if (!this.waiting) {
       this.waiting = true;
@@ -361,6 +372,17 @@ const CHORD_VOICES: Readonly<Record<'score' | 'achievement', ChordSettings>> = {
   },
 };
 
+/**
+ * How long an envelope sounds on after its note ends, and how long after its start one that decays
+ * to nothing is silent: Tone releases such a note from nothing, so however long it is held.
+ */
+function heardFor(envelope: Tone.Envelope): [release: number, fadesOut: number] {
+  const seconds = (time: Tone.Unit.Time): number => Tone.Time(time).toSeconds();
+  const fadesOut =
+    envelope.sustain === 0 ? seconds(envelope.attack) + seconds(envelope.decay) : Number.POSITIVE_INFINITY;
+  return [seconds(envelope.release), fadesOut];
+}
+
 export interface BuildOptions {
   /** When voices at rest leave the bus; null keeps every voice joined. The context's own by default. */
   clock?: GateClock | null;
@@ -398,8 +420,7 @@ export function* buildSounds(options: BuildOptions = {}): Generator<void, Sounds
       const voice = SINGLE_VOICES[name]();
       if (!FRESH_EACH_NOTE.has(name)) keepOscillatorsOf(voice);
       voice.disconnect();
-      const release = Tone.Time(voice.envelope.release).toSeconds();
-      gates[name] = new VoiceGate(voice, sfxVolume, clock, release);
+      gates[name] = new VoiceGate(voice, sfxVolume, clock, ...heardFor(voice.envelope));
       single[name] = voice;
       yield;
     }
