@@ -64,8 +64,7 @@ async function buildAll() {
                 test: /node_modules[\\/](tone|standardized-audio-context|automation-events)[\\/]/,
               },
               { name: 'vendor', test: /node_modules[\\/]/ },
-              // The game and the autopilot stay in the entry chunk (the sound engine in its own, as
-              // shipped): split further, the chunks would import each other in a circle.
+              // The game stays in the entry chunk (the sound engine in its own, as shipped).
             ],
           },
         },
@@ -76,8 +75,10 @@ async function buildAll() {
         name: 'bench-autopilot',
         transformIndexHtml: {
           order: 'pre',
+          // Imported on demand, so it gets a chunk of its own that imports the game's entry chunk:
+          // imported statically, it would be bundled into the entry and counted as the game's.
           handler: (html) =>
-            html.replace('</body>', '<script type="module" src="/tools/bench/autopilot.ts"></script></body>'),
+            html.replace('</body>', `<script type="module">import('/tools/bench/autopilot.ts');</script></body>`),
         },
       },
     ],
@@ -288,6 +289,8 @@ function allocationByOwner(profile) {
         ? 'sound engine'
         : /\/index-[^/]*\.js$/.test(url)
           ? 'game'
+          : /\/autopilot-[^/]*\.js$/.test(url)
+            ? 'bench autopilot'
           : url === ''
             ? 'browser'
             : 'other';
