@@ -14,6 +14,7 @@ import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
 import { drawUI } from '../render/captions';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
+import * as pen from '../render/pen';
 import {
   backgroundLayers,
   clearSurface,
@@ -121,16 +122,17 @@ function moveCamera(delta: number): void {
 }
 
 function applyCamera(ctx: CanvasRenderingContext2D, delta: number): void {
-  ctx.translate(CENTRE_X, CENTRE_Y);
-  ctx.scale(camera.zoom, camera.zoom);
-  ctx.translate(-CENTRE_X, -CENTRE_Y);
+  pen.translate(ctx, CENTRE_X, CENTRE_Y);
+  pen.scale(ctx, camera.zoom, camera.zoom);
+  pen.translate(ctx, -CENTRE_X, -CENTRE_Y);
   if (screenShake.intensity > 0) {
     const dx = (platform.random() - 0.5) * screenShake.intensity;
     const dy = (platform.random() - 0.5) * screenShake.intensity;
-    ctx.translate(dx, dy);
+    pen.translate(ctx, dx, dy);
     screenShake.intensity -= screenShake.decay * delta;
     if (screenShake.intensity <= 0) screenShake.intensity = 0;
   }
+  pen.flush();
 }
 
 function drawBackdrop(ctx: CanvasRenderingContext2D): void {

@@ -4,6 +4,7 @@ import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { type Driftframe, getEquippedDriftframe, isPictureReady } from '../progression/driftframes';
 import { paintLook } from './painters';
+import * as pen from './pen';
 
 /** The craft fields the drawing reads; `rotation` is written back as the tilt of this frame. */
 export interface CraftPose {
@@ -18,7 +19,6 @@ export interface CraftPose {
 
 const B = CONFIG.BIRD;
 const HALF = B.WIDTH / 2;
-const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
 export const PREVIEW_SIZE = 64;
 
@@ -31,58 +31,73 @@ export function tiltFor(velocity: number): number {
 }
 
 function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
-  if (isPictureReady(look.picture.img)) ctx.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
-  else paintLook(ctx, look.draw, look.colors);
+  if (isPictureReady(look.picture.img)) {
+    pen.drawImage(ctx, look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
+  } else {
+    pen.flush();
+    paintLook(ctx, look.draw, look.colors);
+  }
 }
 
+/**
+ * Each part drawn only in some frames has a function of its own, which takes the craft: the
+ * engine folds only calls made in nearly every frame into their caller, and a number handed to a
+ * call it does not fold is boxed on the way.
+ */
 export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
   const look = getEquippedDriftframe();
-  ctx.save();
-  let drawX = craft.x;
-  if (gameState.dash.active) {
-    drawX = craft.x + 20;
-    // The ghost keeps the tilt of the previous frame, a step behind the craft.
-    ctx.save();
-    ctx.translate(craft.x + 10, craft.y);
-    ctx.rotate(craft.rotation);
-    ctx.globalAlpha = 0.3;
-    ctx.fillStyle = '#00ffea';
-    ctx.fillRect(-HALF, -HALF, B.WIDTH, B.HEIGHT);
-    ctx.restore();
-    ctx.globalAlpha = 0.7;
-  }
-  ctx.translate(drawX, craft.y);
+  pen.save(ctx);
+  const dashing = gameState.dash.active;
+  if (dashing) drawGhost(ctx, craft);
+  pen.translate(ctx, dashing ? craft.x + 20 : craft.x, craft.y);
   craft.rotation = tiltFor(craft.velocity);
-  ctx.rotate(craft.rotation);
+  pen.rotate(ctx, craft.rotation);
   drawLook(ctx, look);
-  ctx.restore();
+  pen.restore(ctx);
 
   // The rings sit on the true position, so during a dash they trail the drawn craft.
-  if (craft.shielded) {
-    ctx.save();
-    ctx.globalAlpha = 0.6 + 0.2 * Math.sin(platform.wallNow() / 150);
-    ctx.fillStyle = 'rgba(255, 255, 255, 0.3)';
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 3;
-    ctx.shadowColor = '#00ffea';
-    ctx.shadowBlur = 15;
-    ctx.beginPath();
-    ctx.arc(craft.x, craft.y, craft.hitRadius + 15, 0, TAU);
-    ctx.fill();
-    ctx.stroke();
-    ctx.restore();
-  }
-  if (craft.extraHits > 0 && look.id === 'lunera_echo') {
-    ctx.save();
-    ctx.globalAlpha = 0.4 + 0.2 * Math.sin(platform.wallNow() / 200);
-    ctx.fillStyle = craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4';
-    ctx.shadowColor = '#ff69b4';
-    ctx.shadowBlur = 20;
-    ctx.beginPath();
-    ctx.arc(craft.x, craft.y, craft.hitRadius + 6, 0, TAU);
-    ctx.fill();
-    ctx.restore();
-  }
+  if (craft.shielded) drawShieldRing(ctx, craft);
+  if (craft.extraHits > 0 && look.id === 'lunera_echo') drawEchoRing(ctx, craft);
+  pen.flush();
+}
+
+/** The dash's ghost keeps the tilt of the previous frame, a step behind the craft. */
+function drawGhost(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
+  pen.save(ctx);
+  pen.translate(ctx, craft.x + 10, craft.y);
+  pen.rotate(ctx, craft.rotation);
+  pen.globalAlpha(ctx, 0.3);
+  pen.fillStyle(ctx, '#00ffea');
+  pen.fillRect(ctx, -HALF, -HALF, B.WIDTH, B.HEIGHT);
+  pen.restore(ctx);
+  pen.globalAlpha(ctx, 0.7);
+}
+
+function drawShieldRing(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
+  pen.save(ctx);
+  pen.globalAlpha(ctx, 0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
+  pen.fillStyle(ctx, 'rgba(255, 255, 255, 0.3)');
+  pen.strokeStyle(ctx, '#ffffff');
+  pen.lineWidth(ctx, 3);
+  pen.shadowColor(ctx, '#00ffea');
+  pen.shadowBlur(ctx, 15);
+  pen.beginPath(ctx);
+  pen.circle(ctx, craft.x, craft.y, craft.hitRadius + 15);
+  pen.fill(ctx);
+  pen.stroke(ctx);
+  pen.restore(ctx);
+}
+
+function drawEchoRing(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
+  pen.save(ctx);
+  pen.globalAlpha(ctx, 0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
+  pen.fillStyle(ctx, craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
+  pen.shadowColor(ctx, '#ff69b4');
+  pen.shadowBlur(ctx, 20);
+  pen.beginPath(ctx);
+  pen.circle(ctx, craft.x, craft.y, craft.hitRadius + 6);
+  pen.fill(ctx);
+  pen.restore(ctx);
 }
 
 /**

@@ -7,6 +7,7 @@ import { byId, IDS } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind } from '../core/types';
+import * as pen from './pen';
 
 const TAU = Math.PI * 2;
 export const FLOATING_TEXT_MS = 800;
@@ -82,16 +83,17 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < syncPulses.length; i++) {
     const pulse = syncPulses[i];
-    ctx.save();
+    pen.save(ctx);
     // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
-    ctx.globalAlpha = Math.max(0, Math.min(1, pulse.life));
-    ctx.strokeStyle = '#00ffea';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(pulse.x, pulse.y, pulse.radius, 0, TAU);
-    ctx.stroke();
-    ctx.restore();
+    pen.globalAlpha(ctx, Math.max(0, Math.min(1, pulse.life)));
+    pen.strokeStyle(ctx, '#00ffea');
+    pen.lineWidth(ctx, 2);
+    pen.beginPath(ctx);
+    pen.circle(ctx, pulse.x, pulse.y, pulse.radius);
+    pen.stroke(ctx);
+    pen.restore(ctx);
   }
+  pen.flush();
 }
 
 /**

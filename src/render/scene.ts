@@ -8,6 +8,7 @@ import { platform } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
+import * as pen from './pen';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
 const CYAN = '#00ffea';
@@ -214,24 +215,25 @@ interface FragmentLook {
 /** Takes the fragment itself: its numbers handed over one by one would each be boxed on the way. */
 function drawFragmentAt(ctx: CanvasRenderingContext2D, f: FragmentLook): void {
   const size = f.size;
-  ctx.save();
-  ctx.translate(f.x, f.y);
-  ctx.rotate(f.rotation);
-  ctx.fillStyle = CYAN;
-  ctx.strokeStyle = '#fff';
-  ctx.lineWidth = 1;
-  ctx.shadowColor = CYAN;
-  ctx.shadowBlur = 10;
+  pen.save(ctx);
+  pen.translate(ctx, f.x, f.y);
+  pen.rotate(ctx, f.rotation);
+  pen.fillStyle(ctx, CYAN);
+  pen.strokeStyle(ctx, '#fff');
+  pen.lineWidth(ctx, 1);
+  pen.shadowColor(ctx, CYAN);
+  pen.shadowBlur(ctx, 10);
   const half = size / 2;
-  ctx.fillRect(-half, -half, size, size);
-  ctx.strokeRect(-half, -half, size, size);
-  ctx.restore();
+  pen.fillRect(ctx, -half, -half, size, size);
+  pen.strokeRect(ctx, -half, -half, size, size);
+  pen.restore(ctx);
 }
 
 export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const f = pipe.fragment;
   if (!f || f.collected) return;
   drawFragmentAt(ctx, f);
+  pen.flush();
 }
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
@@ -245,21 +247,23 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   const gap = gameState.pipeConfig.gap;
   for (let i = 0; i < pipes.length; i++) {
     const pipe = pipes[i];
-    ctx.fillStyle = (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient;
+    pen.fillStyle(ctx, (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
     const t = pipe.top;
-    ctx.fillRect(pipe.x, -200, w, t + 200);
-    ctx.strokeRect(pipe.x, -200, w, t + 200);
+    pen.fillRect(ctx, pipe.x, -200, w, t + 200);
+    pen.strokeRect(ctx, pipe.x, -200, w, t + 200);
     const bottom = t + gap;
-    ctx.fillRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-    ctx.strokeRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+    pen.fillRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+    pen.strokeRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
     drawPipeFragment(ctx, pipe);
   }
+  pen.flush();
 }
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
     drawFragmentAt(ctx, dataFragments[i]);
   }
+  pen.flush();
 }
 
 export function drawFlash(ctx: CanvasRenderingContext2D): void {
