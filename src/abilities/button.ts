@@ -98,14 +98,15 @@ export class AbilityButton {
   }
 
   /**
-   * Remaining cooldown over the overlay's full length, shown as a dark fill rising from the bottom:
-   * a vertical scale, so a change costs no layout, written only when the shown step changes.
+   * The ability's remaining cooldown over the overlay's full length, shown as a dark fill rising
+   * from the bottom: a vertical scale, so a change costs no layout, written only when the shown
+   * step changes. Takes the ability's record, not its number, which would be boxed on the way.
    */
-  setCooldown(remaining: number, full: number): void {
+  setCooldown(timer: { readonly cooldown: number }, full: number): void {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    const step = Math.round(Math.min(1, Math.max(0, remaining / full)) * SHARE_STEPS);
+    const step = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS);
     if (step === this.shownFraction && overlay === this.shownOverlay) return;
     overlay.style.transform = shareTransform(step);
     this.shownFraction = step;

@@ -6,7 +6,7 @@
 import { byId, IDS } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
-import type { Particle, ParticleKind } from '../core/types';
+import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
 
 const TAU = Math.PI * 2;
@@ -81,19 +81,21 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 }
 
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
-  for (let i = 0; i < syncPulses.length; i++) {
-    const pulse = syncPulses[i];
-    pen.save(ctx);
-    // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
-    pen.globalAlpha(ctx, Math.max(0, Math.min(1, pulse.life)));
-    pen.strokeStyle(ctx, '#00ffea');
-    pen.lineWidth(ctx, 2);
-    pen.beginPath(ctx);
-    pen.circle(ctx, pulse.x, pulse.y, pulse.radius);
-    pen.stroke(ctx);
-    pen.restore(ctx);
-  }
+  for (let i = 0; i < syncPulses.length; i++) drawSyncPulse(ctx, syncPulses[i]);
   pen.flush();
+}
+
+/** A ring at a time: see `drawPipes`. */
+function drawSyncPulse(ctx: CanvasRenderingContext2D, pulse: SyncPulse): void {
+  pen.save(ctx);
+  // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
+  pen.globalAlpha(ctx, Math.max(0, Math.min(1, pulse.life)));
+  pen.strokeStyle(ctx, '#00ffea');
+  pen.lineWidth(ctx, 2);
+  pen.beginPath(ctx);
+  pen.circle(ctx, pulse.x, pulse.y, pulse.radius);
+  pen.stroke(ctx);
+  pen.restore(ctx);
 }
 
 /**

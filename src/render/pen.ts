@@ -11,7 +11,8 @@
  */
 
 const ROOM = 256;
-const ARGS = 5;
+const ARGS = 4;
+const TAU = Math.PI * 2;
 
 const SAVE = 1;
 const RESTORE = 2;
@@ -25,7 +26,7 @@ const LINE_WIDTH = 9;
 const SHADOW_COLOR = 10;
 const SHADOW_BLUR = 11;
 const BEGIN_PATH = 12;
-const ARC = 13;
+const CIRCLE = 13;
 const FILL = 14;
 const STROKE = 15;
 const FILL_RECT = 16;
@@ -93,8 +94,8 @@ export function flush(): void {
       case BEGIN_PATH:
         ctx.beginPath();
         break;
-      case ARC:
-        ctx.arc(nums[k], nums[k + 1], nums[k + 2], nums[k + 3], nums[k + 4]);
+      case CIRCLE:
+        ctx.arc(nums[k], nums[k + 1], nums[k + 2], 0, TAU);
         break;
       case FILL:
         ctx.fill();
@@ -138,6 +139,13 @@ function two(ctx: CanvasRenderingContext2D, code: number, a: number, b: number):
   nums[k + 1] = b;
 }
 
+function three(ctx: CanvasRenderingContext2D, code: number, a: number, b: number, c: number): void {
+  const k = op(ctx, code);
+  nums[k] = a;
+  nums[k + 1] = b;
+  nums[k + 2] = c;
+}
+
 function four(ctx: CanvasRenderingContext2D, code: number, a: number, b: number, c: number, d: number): void {
   const k = op(ctx, code);
   nums[k] = a;
@@ -169,15 +177,11 @@ export const fillRect = (ctx: CanvasRenderingContext2D, x: number, y: number, w:
 export const strokeRect = (ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void =>
   four(ctx, STROKE_RECT, x, y, w, h);
 
-/** A full circle about (x, y). */
-export function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
-  const k = op(ctx, ARC);
-  nums[k] = x;
-  nums[k + 1] = y;
-  nums[k + 2] = radius;
-  nums[k + 3] = 0;
-  nums[k + 4] = Math.PI * 2;
-}
+// The writers that take numbers stay small enough for the engine to fold into every caller.
+
+/** A full circle about (x, y): `arc(x, y, radius, 0, TAU)`. */
+export const circle = (ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void =>
+  three(ctx, CIRCLE, x, y, radius);
 
 export function drawImage(
   ctx: CanvasRenderingContext2D,
@@ -187,12 +191,6 @@ export function drawImage(
   w: number,
   h: number,
 ): void {
-  const i = slot(ctx);
-  ops[i] = DRAW_IMAGE;
-  refs[i] = image;
-  const k = i * ARGS;
-  nums[k] = x;
-  nums[k + 1] = y;
-  nums[k + 2] = w;
-  nums[k + 3] = h;
+  four(ctx, DRAW_IMAGE, x, y, w, h);
+  refs[count - 1] = image;
 }

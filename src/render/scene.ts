@@ -242,21 +242,24 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   ctx.lineWidth = 4;
   if (pipes.length === 0) return;
   pipeGradients(ctx);
+  // A pipe at a time, so the calls with its numbers are folded into one function the engine
+  // compiles for pipes alone, instead of sitting in a loop it compiled when there were none.
+  for (let i = 0; i < pipes.length; i++) drawPipe(ctx, pipes[i]);
+  pen.flush();
+}
+
+function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const w = CONFIG.PIPES.WIDTH;
   // One gap for every pipe, as in the collision test: a narrowing moves all bottom parts at once.
   const gap = gameState.pipeConfig.gap;
-  for (let i = 0; i < pipes.length; i++) {
-    const pipe = pipes[i];
-    pen.fillStyle(ctx, (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
-    const t = pipe.top;
-    pen.fillRect(ctx, pipe.x, -200, w, t + 200);
-    pen.strokeRect(ctx, pipe.x, -200, w, t + 200);
-    const bottom = t + gap;
-    pen.fillRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-    pen.strokeRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-    drawPipeFragment(ctx, pipe);
-  }
-  pen.flush();
+  pen.fillStyle(ctx, (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
+  const t = pipe.top;
+  pen.fillRect(ctx, pipe.x, -200, w, t + 200);
+  pen.strokeRect(ctx, pipe.x, -200, w, t + 200);
+  const bottom = t + gap;
+  pen.fillRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  pen.strokeRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  drawPipeFragment(ctx, pipe);
 }
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
