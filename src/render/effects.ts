@@ -81,8 +81,10 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 }
 
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
-  for (let i = 0; i < syncPulses.length; i++) drawSyncPulse(ctx, syncPulses[i]);
-  pen.flush();
+  for (let i = 0; i < syncPulses.length; i++) {
+    drawSyncPulse(ctx, syncPulses[i]);
+    pen.flush();
+  }
 }
 
 /** A ring at a time: see `drawPipes`. */

@@ -65,22 +65,25 @@ describe('the pen', () => {
     expect(log).toHaveLength(18);
   });
 
-  it('makes what one surface was given before writing for another', () => {
+  it('makes each call on the surface it was written for', () => {
     const a = recorder();
     const b = recorder();
     pen.translate(a.ctx, 1, 2);
     pen.rotate(b.ctx, 3);
-    expect(a.log).toEqual(['translate(1,2)']);
-    expect(b.log).toEqual([]);
+    pen.scale(a.ctx, 4, 5);
     pen.flush();
+    expect(a.log).toEqual(['translate(1,2)', 'scale(4,5)']);
     expect(b.log).toEqual(['rotate(3)']);
-    expect(a.log).toEqual(['translate(1,2)']);
   });
 
-  it('keeps the order when more is written than its list holds', () => {
+  it('makes what its list holds and then says so when a step wrote more between two flushes', () => {
     const { ctx, log } = recorder();
-    for (let i = 0; i < 1000; i++) pen.rotate(ctx, i);
+    for (let i = 0; i < 300; i++) pen.rotate(ctx, i);
+    expect(() => pen.flush()).toThrow('pen: 300 calls written between two flushes, room for 256');
+    expect(log).toEqual(Array.from({ length: 256 }, (_, i) => `rotate(${i})`));
+    pen.rotate(ctx, 7);
     pen.flush();
-    expect(log).toEqual(Array.from({ length: 1000 }, (_, i) => `rotate(${i})`));
+    expect(log.at(-1)).toBe('rotate(7)');
+    expect(log).toHaveLength(257);
   });
 });

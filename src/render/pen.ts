@@ -6,8 +6,9 @@
  * within seconds and hands them over as they are. The small writers are folded into their callers,
  * where a number stored into the list is not boxed.
  *
- * The calls are made in the order written. A drawing step calls `flush` before it returns and
- * before it draws on the surface directly, so no caller sees the difference.
+ * The calls are made in the order written, each on the surface it was written for. A drawing step
+ * calls `flush` before it returns, before it draws on the surface directly and after each item of
+ * a list it draws, so no caller sees the difference and no step writes more than a few dozen.
  */
 
 const ROOM = 256;
@@ -35,27 +36,23 @@ const DRAW_IMAGE = 18;
 
 const ops = new Uint8Array(ROOM);
 const nums = new Float64Array(ROOM * ARGS);
-// Colours, gradients and pictures: handed over as they are, never boxed.
+// The surface of each call, and its colour, gradient or picture: handed over as they are.
+const surfaces: (CanvasRenderingContext2D | null)[] = new Array(ROOM).fill(null);
 const refs: unknown[] = new Array(ROOM).fill(null);
 let count = 0;
-let target: CanvasRenderingContext2D | null = null;
 
-/** The next free entry, after making what another surface, or a full list, still holds. */
-function slot(ctx: CanvasRenderingContext2D): number {
-  if (ctx !== target || count === ROOM) {
-    flush();
-    target = ctx;
-  }
-  return count++;
-}
-
-/** Makes every call written so far, in order. */
+/**
+ * Makes every call written so far, in order. Every drawing step writes a bounded number of calls
+ * and flushes before it returns, so the list never fills; the writers make no call of their own
+ * (a call from within them would have the engine box their numbers after all), so a step that
+ * wrote more than the list holds is told here.
+ */
 export function flush(): void {
-  const ctx = target;
-  const n = count;
+  const n = Math.min(count, ROOM);
+  const written = count;
   count = 0;
-  if (!ctx) return;
   for (let i = 0; i < n; i++) {
+    const ctx = surfaces[i] as CanvasRenderingContext2D;
     const k = i * ARGS;
     switch (ops[i]) {
       case SAVE:
@@ -113,75 +110,143 @@ export function flush(): void {
         ctx.drawImage(refs[i] as CanvasImageSource, nums[k], nums[k + 1], nums[k + 2], nums[k + 3]);
         break;
     }
+    surfaces[i] = null;
     refs[i] = null;
+  }
+  if (written > ROOM) {
+    surfaces.length = ROOM;
+    refs.length = ROOM;
+    throw new Error(`pen: ${written} calls written between two flushes, room for ${ROOM}`);
   }
 }
 
-function op(ctx: CanvasRenderingContext2D, code: number): number {
-  const i = slot(ctx);
-  ops[i] = code;
-  return i * ARGS;
+// The writers make no call the engine might not fold into them (it would box their numbers for
+// it after all), and each stays short enough to be folded into its caller.
+
+/** The surface of the call about to be written. */
+function at(ctx: CanvasRenderingContext2D): void {
+  surfaces[count] = ctx;
 }
 
-function styled(ctx: CanvasRenderingContext2D, code: number, value: unknown): void {
-  const i = slot(ctx);
+function mark(code: number): void {
+  ops[count++] = code;
+}
+
+function styled(code: number, value: unknown): void {
+  const i = count++;
   ops[i] = code;
   refs[i] = value;
 }
 
-function one(ctx: CanvasRenderingContext2D, code: number, a: number): void {
-  nums[op(ctx, code)] = a;
+function one(code: number, a: number): void {
+  const i = count++;
+  ops[i] = code;
+  nums[i * ARGS] = a;
 }
 
-function two(ctx: CanvasRenderingContext2D, code: number, a: number, b: number): void {
-  const k = op(ctx, code);
+function two(code: number, a: number, b: number): void {
+  const i = count++;
+  ops[i] = code;
+  const k = i * ARGS;
   nums[k] = a;
   nums[k + 1] = b;
 }
 
-function three(ctx: CanvasRenderingContext2D, code: number, a: number, b: number, c: number): void {
-  const k = op(ctx, code);
-  nums[k] = a;
-  nums[k + 1] = b;
-  nums[k + 2] = c;
-}
-
-function four(ctx: CanvasRenderingContext2D, code: number, a: number, b: number, c: number, d: number): void {
-  const k = op(ctx, code);
-  nums[k] = a;
-  nums[k + 1] = b;
+/** The third and fourth numbers of the call written last. */
+function more(c: number, d: number): void {
+  const k = (count - 1) * ARGS;
   nums[k + 2] = c;
   nums[k + 3] = d;
 }
 
-export const save = (ctx: CanvasRenderingContext2D): void => void op(ctx, SAVE);
-export const restore = (ctx: CanvasRenderingContext2D): void => void op(ctx, RESTORE);
-export const beginPath = (ctx: CanvasRenderingContext2D): void => void op(ctx, BEGIN_PATH);
-export const fill = (ctx: CanvasRenderingContext2D): void => void op(ctx, FILL);
-export const stroke = (ctx: CanvasRenderingContext2D): void => void op(ctx, STROKE);
-export const translate = (ctx: CanvasRenderingContext2D, x: number, y: number): void =>
-  two(ctx, TRANSLATE, x, y);
-export const scale = (ctx: CanvasRenderingContext2D, x: number, y: number): void => two(ctx, SCALE, x, y);
-export const rotate = (ctx: CanvasRenderingContext2D, angle: number): void => one(ctx, ROTATE, angle);
-export const globalAlpha = (ctx: CanvasRenderingContext2D, alpha: number): void => one(ctx, ALPHA, alpha);
-export const lineWidth = (ctx: CanvasRenderingContext2D, width: number): void => one(ctx, LINE_WIDTH, width);
-export const shadowBlur = (ctx: CanvasRenderingContext2D, blur: number): void => one(ctx, SHADOW_BLUR, blur);
-export const fillStyle = (ctx: CanvasRenderingContext2D, style: string | CanvasGradient): void =>
-  styled(ctx, FILL_STYLE, style);
-export const strokeStyle = (ctx: CanvasRenderingContext2D, style: string): void =>
-  styled(ctx, STROKE_STYLE, style);
-export const shadowColor = (ctx: CanvasRenderingContext2D, color: string): void =>
-  styled(ctx, SHADOW_COLOR, color);
-export const fillRect = (ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void =>
-  four(ctx, FILL_RECT, x, y, w, h);
-export const strokeRect = (ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void =>
-  four(ctx, STROKE_RECT, x, y, w, h);
+export function save(ctx: CanvasRenderingContext2D): void {
+  at(ctx);
+  mark(SAVE);
+}
 
-// The writers that take numbers stay small enough for the engine to fold into every caller.
+export function restore(ctx: CanvasRenderingContext2D): void {
+  at(ctx);
+  mark(RESTORE);
+}
+
+export function beginPath(ctx: CanvasRenderingContext2D): void {
+  at(ctx);
+  mark(BEGIN_PATH);
+}
+
+export function fill(ctx: CanvasRenderingContext2D): void {
+  at(ctx);
+  mark(FILL);
+}
+
+export function stroke(ctx: CanvasRenderingContext2D): void {
+  at(ctx);
+  mark(STROKE);
+}
+
+export function translate(ctx: CanvasRenderingContext2D, x: number, y: number): void {
+  at(ctx);
+  two(TRANSLATE, x, y);
+}
+
+export function scale(ctx: CanvasRenderingContext2D, x: number, y: number): void {
+  at(ctx);
+  two(SCALE, x, y);
+}
+
+export function rotate(ctx: CanvasRenderingContext2D, angle: number): void {
+  at(ctx);
+  one(ROTATE, angle);
+}
+
+export function globalAlpha(ctx: CanvasRenderingContext2D, alpha: number): void {
+  at(ctx);
+  one(ALPHA, alpha);
+}
+
+export function lineWidth(ctx: CanvasRenderingContext2D, width: number): void {
+  at(ctx);
+  one(LINE_WIDTH, width);
+}
+
+export function shadowBlur(ctx: CanvasRenderingContext2D, blur: number): void {
+  at(ctx);
+  one(SHADOW_BLUR, blur);
+}
+
+export function fillStyle(ctx: CanvasRenderingContext2D, style: string | CanvasGradient): void {
+  at(ctx);
+  styled(FILL_STYLE, style);
+}
+
+export function strokeStyle(ctx: CanvasRenderingContext2D, style: string): void {
+  at(ctx);
+  styled(STROKE_STYLE, style);
+}
+
+export function shadowColor(ctx: CanvasRenderingContext2D, color: string): void {
+  at(ctx);
+  styled(SHADOW_COLOR, color);
+}
+
+export function fillRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
+  at(ctx);
+  two(FILL_RECT, x, y);
+  more(w, h);
+}
+
+export function strokeRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
+  at(ctx);
+  two(STROKE_RECT, x, y);
+  more(w, h);
+}
 
 /** A full circle about (x, y): `arc(x, y, radius, 0, TAU)`. */
-export const circle = (ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void =>
-  three(ctx, CIRCLE, x, y, radius);
+export function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
+  at(ctx);
+  two(CIRCLE, x, y);
+  more(radius, 0);
+}
 
 export function drawImage(
   ctx: CanvasRenderingContext2D,
@@ -191,6 +256,8 @@ export function drawImage(
   w: number,
   h: number,
 ): void {
-  four(ctx, DRAW_IMAGE, x, y, w, h);
+  at(ctx);
+  two(DRAW_IMAGE, x, y);
+  more(w, h);
   refs[count - 1] = image;
 }

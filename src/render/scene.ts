@@ -244,8 +244,10 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   pipeGradients(ctx);
   // A pipe at a time, so the calls with its numbers are folded into one function the engine
   // compiles for pipes alone, instead of sitting in a loop it compiled when there were none.
-  for (let i = 0; i < pipes.length; i++) drawPipe(ctx, pipes[i]);
-  pen.flush();
+  for (let i = 0; i < pipes.length; i++) {
+    drawPipe(ctx, pipes[i]);
+    pen.flush();
+  }
 }
 
 function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
@@ -265,8 +267,8 @@ function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
     drawFragmentAt(ctx, dataFragments[i]);
+    pen.flush();
   }
-  pen.flush();
 }
 
 export function drawFlash(ctx: CanvasRenderingContext2D): void {
