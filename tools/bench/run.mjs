@@ -78,7 +78,10 @@ async function buildAll() {
           // Imported on demand, so it gets a chunk of its own that imports the game's entry chunk:
           // imported statically, it would be bundled into the entry and counted as the game's.
           handler: (html) =>
-            html.replace('</body>', `<script type="module">import('/tools/bench/autopilot.ts');</script></body>`),
+            html.replace(
+              '</body>',
+              `<script type="module">import('/tools/bench/autopilot.ts');</script></body>`,
+            ),
         },
       },
     ],
@@ -291,9 +294,9 @@ function allocationByOwner(profile) {
           ? 'game'
           : /\/autopilot-[^/]*\.js$/.test(url)
             ? 'bench autopilot'
-          : url === ''
-            ? 'browser'
-            : 'other';
+            : url === ''
+              ? 'browser'
+              : 'other';
     owners[name] = (owners[name] ?? 0) + node.selfSize;
     for (const child of node.children) visit(child);
   };
