@@ -106,7 +106,8 @@ export class AbilityButton {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    const step = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS);
+    // A whole number either way; `| 0` lets the engine hand it on as a small integer, not boxed.
+    const step = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS) | 0;
     if (step === this.shownFraction && overlay === this.shownOverlay) return;
     overlay.style.transform = shareTransform(step);
     this.shownFraction = step;

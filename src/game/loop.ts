@@ -122,18 +122,18 @@ function moveCamera(delta: number): void {
 }
 
 function applyCamera(ctx: CanvasRenderingContext2D, delta: number): void {
-  pen.translate(ctx, CENTRE_X, CENTRE_Y);
-  pen.scale(ctx, camera.zoom, camera.zoom);
-  pen.translate(ctx, -CENTRE_X, -CENTRE_Y);
-  if (screenShake.intensity > 0) shake(ctx, delta);
-  pen.flush();
+  pen.translate(CENTRE_X, CENTRE_Y);
+  pen.scale(camera.zoom, camera.zoom);
+  pen.translate(-CENTRE_X, -CENTRE_Y);
+  if (screenShake.intensity > 0) shake(delta);
+  pen.flush(ctx);
 }
 
 /** Its own function: the engine folds only calls made in nearly every frame into their caller. */
-function shake(ctx: CanvasRenderingContext2D, delta: number): void {
+function shake(delta: number): void {
   const dx = (platform.random() - 0.5) * screenShake.intensity;
   const dy = (platform.random() - 0.5) * screenShake.intensity;
-  pen.translate(ctx, dx, dy);
+  pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * delta;
   if (screenShake.intensity <= 0) screenShake.intensity = 0;
 }

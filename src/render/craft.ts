@@ -32,9 +32,9 @@ export function tiltFor(velocity: number): number {
 
 function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
   if (isPictureReady(look.picture.img)) {
-    pen.drawImage(ctx, look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
+    pen.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
   } else {
-    pen.flush();
+    pen.flush(ctx);
     paintLook(ctx, look.draw, look.colors);
   }
 }
@@ -46,58 +46,58 @@ function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
  */
 export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
   const look = getEquippedDriftframe();
-  pen.save(ctx);
+  pen.save();
   const dashing = gameState.dash.active;
-  if (dashing) drawGhost(ctx, craft);
-  pen.translate(ctx, dashing ? craft.x + 20 : craft.x, craft.y);
+  if (dashing) drawGhost(craft);
+  pen.translate(dashing ? craft.x + 20 : craft.x, craft.y);
   craft.rotation = tiltFor(craft.velocity);
-  pen.rotate(ctx, craft.rotation);
+  pen.rotate(craft.rotation);
   drawLook(ctx, look);
-  pen.restore(ctx);
+  pen.restore();
 
   // The rings sit on the true position, so during a dash they trail the drawn craft.
-  if (craft.shielded) drawShieldRing(ctx, craft);
-  if (craft.extraHits > 0 && look.id === 'lunera_echo') drawEchoRing(ctx, craft);
-  pen.flush();
+  if (craft.shielded) drawShieldRing(craft);
+  if (craft.extraHits > 0 && look.id === 'lunera_echo') drawEchoRing(craft);
+  pen.flush(ctx);
 }
 
 /** The dash's ghost keeps the tilt of the previous frame, a step behind the craft. */
-function drawGhost(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
-  pen.save(ctx);
-  pen.translate(ctx, craft.x + 10, craft.y);
-  pen.rotate(ctx, craft.rotation);
-  pen.globalAlpha(ctx, 0.3);
-  pen.fillStyle(ctx, '#00ffea');
-  pen.fillRect(ctx, -HALF, -HALF, B.WIDTH, B.HEIGHT);
-  pen.restore(ctx);
-  pen.globalAlpha(ctx, 0.7);
+function drawGhost(craft: CraftPose): void {
+  pen.save();
+  pen.translate(craft.x + 10, craft.y);
+  pen.rotate(craft.rotation);
+  pen.globalAlpha(0.3);
+  pen.fillStyle('#00ffea');
+  pen.fillRect(-HALF, -HALF, B.WIDTH, B.HEIGHT);
+  pen.restore();
+  pen.globalAlpha(0.7);
 }
 
-function drawShieldRing(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
-  pen.save(ctx);
-  pen.globalAlpha(ctx, 0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
-  pen.fillStyle(ctx, 'rgba(255, 255, 255, 0.3)');
-  pen.strokeStyle(ctx, '#ffffff');
-  pen.lineWidth(ctx, 3);
-  pen.shadowColor(ctx, '#00ffea');
-  pen.shadowBlur(ctx, 15);
-  pen.beginPath(ctx);
-  pen.circle(ctx, craft.x, craft.y, craft.hitRadius + 15);
-  pen.fill(ctx);
-  pen.stroke(ctx);
-  pen.restore(ctx);
+function drawShieldRing(craft: CraftPose): void {
+  pen.save();
+  pen.globalAlpha(0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
+  pen.fillStyle('rgba(255, 255, 255, 0.3)');
+  pen.strokeStyle('#ffffff');
+  pen.lineWidth(3);
+  pen.shadowColor('#00ffea');
+  pen.shadowBlur(15);
+  pen.beginPath();
+  pen.circle(craft.x, craft.y, craft.hitRadius + 15);
+  pen.fill();
+  pen.stroke();
+  pen.restore();
 }
 
-function drawEchoRing(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
-  pen.save(ctx);
-  pen.globalAlpha(ctx, 0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
-  pen.fillStyle(ctx, craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
-  pen.shadowColor(ctx, '#ff69b4');
-  pen.shadowBlur(ctx, 20);
-  pen.beginPath(ctx);
-  pen.circle(ctx, craft.x, craft.y, craft.hitRadius + 6);
-  pen.fill(ctx);
-  pen.restore(ctx);
+function drawEchoRing(craft: CraftPose): void {
+  pen.save();
+  pen.globalAlpha(0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
+  pen.fillStyle(craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
+  pen.shadowColor('#ff69b4');
+  pen.shadowBlur(20);
+  pen.beginPath();
+  pen.circle(craft.x, craft.y, craft.hitRadius + 6);
+  pen.fill();
+  pen.restore();
 }
 
 /**

@@ -82,22 +82,22 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < syncPulses.length; i++) {
-    drawSyncPulse(ctx, syncPulses[i]);
-    pen.flush();
+    drawSyncPulse(syncPulses[i]);
+    pen.flush(ctx);
   }
 }
 
 /** A ring at a time: see `drawPipes`. */
-function drawSyncPulse(ctx: CanvasRenderingContext2D, pulse: SyncPulse): void {
-  pen.save(ctx);
+function drawSyncPulse(pulse: SyncPulse): void {
+  pen.save();
   // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
-  pen.globalAlpha(ctx, Math.max(0, Math.min(1, pulse.life)));
-  pen.strokeStyle(ctx, '#00ffea');
-  pen.lineWidth(ctx, 2);
-  pen.beginPath(ctx);
-  pen.circle(ctx, pulse.x, pulse.y, pulse.radius);
-  pen.stroke(ctx);
-  pen.restore(ctx);
+  pen.globalAlpha(Math.max(0, Math.min(1, pulse.life)));
+  pen.strokeStyle('#00ffea');
+  pen.lineWidth(2);
+  pen.beginPath();
+  pen.circle(pulse.x, pulse.y, pulse.radius);
+  pen.stroke();
+  pen.restore();
 }
 
 /**

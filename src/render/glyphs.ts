@@ -120,15 +120,8 @@ export function drawGlyph(
     return;
   }
   // Through the pen, which hands the picture's fractional corner to the canvas unboxed.
-  pen.drawImage(
-    ctx,
-    picture.image,
-    x - picture.width / 2,
-    y - picture.height / 2,
-    picture.width,
-    picture.height,
-  );
-  pen.flush();
+  pen.drawImage(picture.image, x - picture.width / 2, y - picture.height / 2, picture.width, picture.height);
+  pen.flush(ctx);
 }
 
 /** How a caption is written: the halo is a shadow of `blur` in `halo`, drawn with the text. */

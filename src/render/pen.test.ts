@@ -18,29 +18,29 @@ function recorder(): { ctx: CanvasRenderingContext2D; log: string[] } {
 }
 
 describe('the pen', () => {
-  it('makes every written call, with its exact numbers, in order, only when flushed', () => {
+  it('makes every written call, with its exact numbers, in order, when flushed', () => {
     const { ctx, log } = recorder();
     const picture = { toString: () => 'picture' } as unknown as CanvasImageSource;
-    pen.save(ctx);
-    pen.translate(ctx, 80.25, 300.1);
-    pen.rotate(ctx, -0.5);
-    pen.scale(ctx, 0.9, 0.9);
-    pen.globalAlpha(ctx, 0.3);
-    pen.fillStyle(ctx, '#00ffea');
-    pen.strokeStyle(ctx, '#fff');
-    pen.lineWidth(ctx, 1.5);
-    pen.shadowColor(ctx, 'cyan');
-    pen.shadowBlur(ctx, 10);
-    pen.beginPath(ctx);
-    pen.circle(ctx, 1.5, 2.5, 3.5);
-    pen.fill(ctx);
-    pen.stroke(ctx);
-    pen.fillRect(ctx, -4, -4.5, 8, 9.25);
-    pen.strokeRect(ctx, 1, 2, 3, 4);
-    pen.drawImage(ctx, picture, 0.5, 1.5, 2, 3);
-    pen.restore(ctx);
+    pen.save();
+    pen.translate(80.25, 300.1);
+    pen.rotate(-0.5);
+    pen.scale(0.9, 0.9);
+    pen.globalAlpha(0.3);
+    pen.fillStyle('#00ffea');
+    pen.strokeStyle('#fff');
+    pen.lineWidth(1.5);
+    pen.shadowColor('cyan');
+    pen.shadowBlur(10);
+    pen.beginPath();
+    pen.circle(1.5, 2.5, 3.5);
+    pen.fill();
+    pen.stroke();
+    pen.fillRect(-4, -4.5, 8, 9.25);
+    pen.strokeRect(1, 2, 3, 4);
+    pen.drawImage(picture, 0.5, 1.5, 2, 3);
+    pen.restore();
     expect(log).toEqual([]);
-    pen.flush();
+    pen.flush(ctx);
     expect(log).toEqual([
       'save()',
       'translate(80.25,300.1)',
@@ -61,28 +61,27 @@ describe('the pen', () => {
       'drawImage(picture,0.5,1.5,2,3)',
       'restore()',
     ]);
-    pen.flush();
+    pen.flush(ctx);
     expect(log).toHaveLength(18);
   });
 
-  it('makes each call on the surface it was written for', () => {
+  it('makes the calls on the surface it is handed, and only once', () => {
     const a = recorder();
     const b = recorder();
-    pen.translate(a.ctx, 1, 2);
-    pen.rotate(b.ctx, 3);
-    pen.scale(a.ctx, 4, 5);
-    pen.flush();
-    expect(a.log).toEqual(['translate(1,2)', 'scale(4,5)']);
-    expect(b.log).toEqual(['rotate(3)']);
+    pen.translate(1, 2);
+    pen.flush(a.ctx);
+    pen.flush(b.ctx);
+    expect(a.log).toEqual(['translate(1,2)']);
+    expect(b.log).toEqual([]);
   });
 
   it('makes what its list holds and then says so when a step wrote more between two flushes', () => {
     const { ctx, log } = recorder();
-    for (let i = 0; i < 300; i++) pen.rotate(ctx, i);
-    expect(() => pen.flush()).toThrow('pen: 300 calls written between two flushes, room for 256');
+    for (let i = 0; i < 300; i++) pen.rotate(i);
+    expect(() => pen.flush(ctx)).toThrow('pen: 300 calls written between two flushes, room for 256');
     expect(log).toEqual(Array.from({ length: 256 }, (_, i) => `rotate(${i})`));
-    pen.rotate(ctx, 7);
-    pen.flush();
+    pen.rotate(7);
+    pen.flush(ctx);
     expect(log.at(-1)).toBe('rotate(7)');
     expect(log).toHaveLength(257);
   });

@@ -6,9 +6,9 @@
  * within seconds and hands them over as they are. The small writers are folded into their callers,
  * where a number stored into the list is not boxed.
  *
- * The calls are made in the order written, each on the surface it was written for. A drawing step
- * calls `flush` before it returns, before it draws on the surface directly and after each item of
- * a list it draws, so no caller sees the difference and no step writes more than a few dozen.
+ * The calls are made in the order written, on the surface handed to `flush`. A drawing step
+ * flushes before it returns, before it draws on the surface directly and after each item of a list
+ * it draws, so no caller sees the difference and no step writes more than a few dozen calls.
  */
 
 const ROOM = 256;
@@ -36,23 +36,19 @@ const DRAW_IMAGE = 18;
 
 const ops = new Uint8Array(ROOM);
 const nums = new Float64Array(ROOM * ARGS);
-// The surface of each call, and its colour, gradient or picture: handed over as they are.
-const surfaces: (CanvasRenderingContext2D | null)[] = new Array(ROOM).fill(null);
+// Colours, gradients and pictures: handed over as they are.
 const refs: unknown[] = new Array(ROOM).fill(null);
 let count = 0;
 
 /**
- * Makes every call written so far, in order. Every drawing step writes a bounded number of calls
- * and flushes before it returns, so the list never fills; the writers make no call of their own
- * (a call from within them would have the engine box their numbers after all), so a step that
- * wrote more than the list holds is told here.
+ * Makes every call written so far on `ctx`, in order. The writers make no call of their own, so
+ * a step that wrote more than the list holds is told here.
  */
-export function flush(): void {
+export function flush(ctx: CanvasRenderingContext2D): void {
   const n = Math.min(count, ROOM);
   const written = count;
   count = 0;
   for (let i = 0; i < n; i++) {
-    const ctx = surfaces[i] as CanvasRenderingContext2D;
     const k = i * ARGS;
     switch (ops[i]) {
       case SAVE:
@@ -110,23 +106,17 @@ export function flush(): void {
         ctx.drawImage(refs[i] as CanvasImageSource, nums[k], nums[k + 1], nums[k + 2], nums[k + 3]);
         break;
     }
-    surfaces[i] = null;
     refs[i] = null;
   }
   if (written > ROOM) {
-    surfaces.length = ROOM;
     refs.length = ROOM;
     throw new Error(`pen: ${written} calls written between two flushes, room for ${ROOM}`);
   }
 }
 
-// The writers make no call the engine might not fold into them (it would box their numbers for
-// it after all), and each stays short enough to be folded into its caller.
-
-/** The surface of the call about to be written. */
-function at(ctx: CanvasRenderingContext2D): void {
-  surfaces[count] = ctx;
-}
+// The engine folds a writer into its caller only when it is short, and would box its numbers for
+// any call it made that it did not fold too: so each writer that takes numbers does all its work
+// itself, and the others hand it to `mark` and `styled`.
 
 function mark(code: number): void {
   ops[count++] = code;
@@ -138,126 +128,94 @@ function styled(code: number, value: unknown): void {
   refs[i] = value;
 }
 
-function one(code: number, a: number): void {
+export const save = (): void => mark(SAVE);
+export const restore = (): void => mark(RESTORE);
+export const beginPath = (): void => mark(BEGIN_PATH);
+export const fill = (): void => mark(FILL);
+export const stroke = (): void => mark(STROKE);
+export const fillStyle = (style: string | CanvasGradient): void => styled(FILL_STYLE, style);
+export const strokeStyle = (style: string): void => styled(STROKE_STYLE, style);
+export const shadowColor = (color: string): void => styled(SHADOW_COLOR, color);
+
+export function translate(x: number, y: number): void {
   const i = count++;
-  ops[i] = code;
-  nums[i * ARGS] = a;
+  ops[i] = TRANSLATE;
+  nums[i * ARGS] = x;
+  nums[i * ARGS + 1] = y;
 }
 
-function two(code: number, a: number, b: number): void {
+export function scale(x: number, y: number): void {
   const i = count++;
-  ops[i] = code;
+  ops[i] = SCALE;
+  nums[i * ARGS] = x;
+  nums[i * ARGS + 1] = y;
+}
+
+export function rotate(angle: number): void {
+  const i = count++;
+  ops[i] = ROTATE;
+  nums[i * ARGS] = angle;
+}
+
+export function globalAlpha(alpha: number): void {
+  const i = count++;
+  ops[i] = ALPHA;
+  nums[i * ARGS] = alpha;
+}
+
+export function lineWidth(width: number): void {
+  const i = count++;
+  ops[i] = LINE_WIDTH;
+  nums[i * ARGS] = width;
+}
+
+export function shadowBlur(blur: number): void {
+  const i = count++;
+  ops[i] = SHADOW_BLUR;
+  nums[i * ARGS] = blur;
+}
+
+export function fillRect(x: number, y: number, w: number, h: number): void {
+  const i = count++;
+  ops[i] = FILL_RECT;
+  const n = nums;
   const k = i * ARGS;
-  nums[k] = a;
-  nums[k + 1] = b;
+  n[k] = x;
+  n[k + 1] = y;
+  n[k + 2] = w;
+  n[k + 3] = h;
 }
 
-/** The third and fourth numbers of the call written last. */
-function more(c: number, d: number): void {
-  const k = (count - 1) * ARGS;
-  nums[k + 2] = c;
-  nums[k + 3] = d;
-}
-
-export function save(ctx: CanvasRenderingContext2D): void {
-  at(ctx);
-  mark(SAVE);
-}
-
-export function restore(ctx: CanvasRenderingContext2D): void {
-  at(ctx);
-  mark(RESTORE);
-}
-
-export function beginPath(ctx: CanvasRenderingContext2D): void {
-  at(ctx);
-  mark(BEGIN_PATH);
-}
-
-export function fill(ctx: CanvasRenderingContext2D): void {
-  at(ctx);
-  mark(FILL);
-}
-
-export function stroke(ctx: CanvasRenderingContext2D): void {
-  at(ctx);
-  mark(STROKE);
-}
-
-export function translate(ctx: CanvasRenderingContext2D, x: number, y: number): void {
-  at(ctx);
-  two(TRANSLATE, x, y);
-}
-
-export function scale(ctx: CanvasRenderingContext2D, x: number, y: number): void {
-  at(ctx);
-  two(SCALE, x, y);
-}
-
-export function rotate(ctx: CanvasRenderingContext2D, angle: number): void {
-  at(ctx);
-  one(ROTATE, angle);
-}
-
-export function globalAlpha(ctx: CanvasRenderingContext2D, alpha: number): void {
-  at(ctx);
-  one(ALPHA, alpha);
-}
-
-export function lineWidth(ctx: CanvasRenderingContext2D, width: number): void {
-  at(ctx);
-  one(LINE_WIDTH, width);
-}
-
-export function shadowBlur(ctx: CanvasRenderingContext2D, blur: number): void {
-  at(ctx);
-  one(SHADOW_BLUR, blur);
-}
-
-export function fillStyle(ctx: CanvasRenderingContext2D, style: string | CanvasGradient): void {
-  at(ctx);
-  styled(FILL_STYLE, style);
-}
-
-export function strokeStyle(ctx: CanvasRenderingContext2D, style: string): void {
-  at(ctx);
-  styled(STROKE_STYLE, style);
-}
-
-export function shadowColor(ctx: CanvasRenderingContext2D, color: string): void {
-  at(ctx);
-  styled(SHADOW_COLOR, color);
-}
-
-export function fillRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-  at(ctx);
-  two(FILL_RECT, x, y);
-  more(w, h);
-}
-
-export function strokeRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-  at(ctx);
-  two(STROKE_RECT, x, y);
-  more(w, h);
+export function strokeRect(x: number, y: number, w: number, h: number): void {
+  const i = count++;
+  ops[i] = STROKE_RECT;
+  const n = nums;
+  const k = i * ARGS;
+  n[k] = x;
+  n[k + 1] = y;
+  n[k + 2] = w;
+  n[k + 3] = h;
 }
 
 /** A full circle about (x, y): `arc(x, y, radius, 0, TAU)`. */
-export function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
-  at(ctx);
-  two(CIRCLE, x, y);
-  more(radius, 0);
+export function circle(x: number, y: number, radius: number): void {
+  const i = count++;
+  ops[i] = CIRCLE;
+  const n = nums;
+  const k = i * ARGS;
+  n[k] = x;
+  n[k + 1] = y;
+  n[k + 2] = radius;
 }
 
-export function drawImage(
-  ctx: CanvasRenderingContext2D,
-  image: CanvasImageSource,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): void {
-  at(ctx);
-  two(DRAW_IMAGE, x, y);
-  more(w, h);
-  refs[count - 1] = image;
+export function drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
+  const i = count++;
+  ops[i] = DRAW_IMAGE;
+  refs[i] = image;
+  const n = nums;
+  const k = i * ARGS;
+  n[k] = x;
+  n[k + 1] = y;
+  n[k + 2] = w;
+  n[k + 3] = h;
 }

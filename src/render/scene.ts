@@ -213,27 +213,27 @@ interface FragmentLook {
 }
 
 /** Takes the fragment itself: its numbers handed over one by one would each be boxed on the way. */
-function drawFragmentAt(ctx: CanvasRenderingContext2D, f: FragmentLook): void {
+function drawFragmentAt(f: FragmentLook): void {
   const size = f.size;
-  pen.save(ctx);
-  pen.translate(ctx, f.x, f.y);
-  pen.rotate(ctx, f.rotation);
-  pen.fillStyle(ctx, CYAN);
-  pen.strokeStyle(ctx, '#fff');
-  pen.lineWidth(ctx, 1);
-  pen.shadowColor(ctx, CYAN);
-  pen.shadowBlur(ctx, 10);
+  pen.save();
+  pen.translate(f.x, f.y);
+  pen.rotate(f.rotation);
+  pen.fillStyle(CYAN);
+  pen.strokeStyle('#fff');
+  pen.lineWidth(1);
+  pen.shadowColor(CYAN);
+  pen.shadowBlur(10);
   const half = size / 2;
-  pen.fillRect(ctx, -half, -half, size, size);
-  pen.strokeRect(ctx, -half, -half, size, size);
-  pen.restore(ctx);
+  pen.fillRect(-half, -half, size, size);
+  pen.strokeRect(-half, -half, size, size);
+  pen.restore();
 }
 
 export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const f = pipe.fragment;
   if (!f || f.collected) return;
-  drawFragmentAt(ctx, f);
-  pen.flush();
+  drawFragmentAt(f);
+  pen.flush(ctx);
 }
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
@@ -246,7 +246,7 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   // compiles for pipes alone, instead of sitting in a loop it compiled when there were none.
   for (let i = 0; i < pipes.length; i++) {
     drawPipe(ctx, pipes[i]);
-    pen.flush();
+    pen.flush(ctx);
   }
 }
 
@@ -254,20 +254,20 @@ function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const w = CONFIG.PIPES.WIDTH;
   // One gap for every pipe, as in the collision test: a narrowing moves all bottom parts at once.
   const gap = gameState.pipeConfig.gap;
-  pen.fillStyle(ctx, (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
+  pen.fillStyle((pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
   const t = pipe.top;
-  pen.fillRect(ctx, pipe.x, -200, w, t + 200);
-  pen.strokeRect(ctx, pipe.x, -200, w, t + 200);
+  pen.fillRect(pipe.x, -200, w, t + 200);
+  pen.strokeRect(pipe.x, -200, w, t + 200);
   const bottom = t + gap;
-  pen.fillRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-  pen.strokeRect(ctx, pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  pen.fillRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  pen.strokeRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
   drawPipeFragment(ctx, pipe);
 }
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
-    drawFragmentAt(ctx, dataFragments[i]);
-    pen.flush();
+    drawFragmentAt(dataFragments[i]);
+    pen.flush(ctx);
   }
 }
 
