@@ -143,9 +143,9 @@ describe('button refresh', () => {
 
   describe('a change of the overlay glides there linearly over 0.1 s, from where the fill stands', () => {
     const settledAt = (remaining: number): void => {
-      dashButton.setCooldown(remaining, 3);
+      dashButton.setCooldown({ cooldown: remaining }, 3);
       tp.mono.advance(200);
-      dashButton.setCooldown(remaining, 3);
+      dashButton.setCooldown({ cooldown: remaining }, 3);
     };
 
     it.each([
@@ -158,23 +158,23 @@ describe('button refresh', () => {
       [400, 100],
     ])('%i ms after rising from 0 to 100 %% it shows %i %%', (ms, expected) => {
       settledAt(0);
-      dashButton.setCooldown(3, 3);
+      dashButton.setCooldown({ cooldown: 3 }, 3);
       tp.mono.advance(ms);
-      dashButton.setCooldown(3, 3);
+      dashButton.setCooldown({ cooldown: 3 }, 3);
       expect(share('dash-cooldown')).toBeCloseTo(expected);
     });
 
     it('a new share halfway through starts from the share shown then', () => {
       settledAt(0);
-      dashButton.setCooldown(3, 3);
+      dashButton.setCooldown({ cooldown: 3 }, 3);
       tp.mono.advance(50);
-      dashButton.setCooldown(0, 3); // back to 0 from 50 %
+      dashButton.setCooldown({ cooldown: 0 }, 3); // back to 0 from 50 %
       expect(share('dash-cooldown')).toBeCloseTo(50);
       tp.mono.advance(50);
-      dashButton.setCooldown(0, 3);
+      dashButton.setCooldown({ cooldown: 0 }, 3);
       expect(share('dash-cooldown')).toBeCloseTo(25);
       tp.mono.advance(50);
-      dashButton.setCooldown(0, 3);
+      dashButton.setCooldown({ cooldown: 0 }, 3);
       expect(share('dash-cooldown')).toBe(0);
     });
 
@@ -183,7 +183,7 @@ describe('button refresh', () => {
       const overlay = el('dash-cooldown');
       overlay.style.transform = 'scaleY(0.123)';
       tp.mono.advance(500);
-      dashButton.setCooldown(1.5, 3);
+      dashButton.setCooldown({ cooldown: 1.5 }, 3);
       expect(overlay.style.transform).toBe('scaleY(0.123)');
     });
   });

@@ -110,12 +110,13 @@ export class AbilityButton {
   }
 
   /**
-   * Remaining cooldown over the overlay's full length, shown as a dark fill rising from the bottom:
-   * a vertical scale, so a change costs no layout. Each change of the share glides there linearly
-   * over `OVERLAY_GLIDE_MS`, from wherever the fill stands; a step is written only when the shown
-   * one changes.
+   * The ability's remaining cooldown over the overlay's full length, shown as a dark fill rising
+   * from the bottom: a vertical scale, so a change costs no layout. Each change of the share glides
+   * there linearly over `OVERLAY_GLIDE_MS`, from wherever the fill stands; a step is written only
+   * when the shown one changes. Takes the ability's record, not its number, which would be boxed on
+   * the way.
    */
-  setCooldown(remaining: number, full: number): void {
+  setCooldown(timer: { readonly cooldown: number }, full: number): void {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
@@ -128,13 +129,14 @@ export class AbilityButton {
       this.glideTo = 0;
       this.glideStart = now;
     }
-    const target = Math.round(Math.min(1, Math.max(0, remaining / full)) * SHARE_STEPS);
+    // Whole numbers; `| 0` lets the engine hand them on as small integers, not boxed.
+    const target = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS) | 0;
     if (target !== this.glideTo) {
       this.glideFrom = this.glidingAt(now);
       this.glideTo = target;
       this.glideStart = now;
     }
-    const step = Math.round(this.glidingAt(now));
+    const step = Math.round(this.glidingAt(now)) | 0;
     if (step === this.shownFraction) return;
     overlay.style.transform = shareTransform(step);
     this.shownFraction = step;

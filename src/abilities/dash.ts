@@ -47,7 +47,7 @@ export function updateDashUI(): void {
   }
   dashButton.show();
   const dash = gameState.dash;
-  dashButton.setCooldown(dash.cooldown, DASH_OVERLAY_FULL);
+  dashButton.setCooldown(dash, DASH_OVERLAY_FULL);
   dashButton.setDisabled(!(gameState.fragmentsThisRun >= cost && dash.cooldown <= 0));
   const costText = byId(ABILITY_BUTTON_IDS.dashCost);
   if (costText && (cost !== shownCost || costText !== shownCostText)) {

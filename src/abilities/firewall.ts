@@ -45,5 +45,5 @@ export function updateFirewallUI(): void {
   const disabled = gameState.fragmentsThisRun < cost || cooldown > 0 || bird.shielded;
   firewallButton.setDisabled(disabled);
   firewallButton.setOpacity(disabled ? '0.5' : '1');
-  firewallButton.setCooldown(cooldown, FIREWALL_COOLDOWN);
+  firewallButton.setCooldown(gameState.firewall, FIREWALL_COOLDOWN);
 }

@@ -56,5 +56,5 @@ export function updatePurgeUI(): void {
   const disabled = gameState.fragmentsThisRun < cost || cooldown > 0;
   purgeButton.setDisabled(disabled);
   purgeButton.setOpacity(disabled ? '0.5' : '1');
-  purgeButton.setCooldown(cooldown, PURGE_COOLDOWN);
+  purgeButton.setCooldown(gameState.purge, PURGE_COOLDOWN);
 }

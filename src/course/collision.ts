@@ -32,12 +32,20 @@ export function circleRectCollision(
   return dx * dx + dy * dy < r * r;
 }
 
+/**
+ * `circleRectCollision` against the pipe's two parts, worked out here from the records: the
+ * numbers handed to it one by one would each be boxed on the way.
+ */
 function touchesPipe(pipe: Pipe, r: number): boolean {
-  const bottomTop = pipe.top + gameState.pipeConfig.gap;
-  return (
-    circleRectCollision(bird.x, bird.y, r, pipe.x, 0, PIPE_WIDTH, pipe.top) ||
-    circleRectCollision(bird.x, bird.y, r, pipe.x, bottomTop, PIPE_WIDTH, BOTTOM_PIPE_HEIGHT)
-  );
+  const cx = bird.x;
+  const cy = bird.y;
+  const dx = cx - Math.max(pipe.x, Math.min(cx, pipe.x + PIPE_WIDTH));
+  const top = pipe.top;
+  const dyTop = cy - Math.max(0, Math.min(cy, 0 + top));
+  if (dx * dx + dyTop * dyTop < r * r) return true;
+  const bottomTop = top + gameState.pipeConfig.gap;
+  const dyBottom = cy - Math.max(bottomTop, Math.min(cy, bottomTop + BOTTOM_PIPE_HEIGHT));
+  return dx * dx + dyBottom * dyBottom < r * r;
 }
 
 /** Removes the pipe at `index` if it is still there; an earlier removal must not take a neighbour. */

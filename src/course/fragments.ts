@@ -50,8 +50,31 @@ export function spawnFloatingFragments(pipe: Pipe): void {
   }
 }
 
-/** Moves a fragment toward the craft's centre; faster the closer it is. `d` is its distance now. */
-function pull(frag: { x: number; y: number }, d: number, delta: number): void {
+/**
+ * The distance from the craft's centre to the fragment's, `Math.hypot(bird.x - frag.x, bird.y -
+ * frag.y)` worked out as the engine works out its two-number case (the same number to the last
+ * bit), left in `distance[0]`: the engine's middle tier boxes both numbers handed to `Math.hypot`
+ * and the one it hands back, and would box a number handed back from here.
+ */
+function measureDistance(frag: { x: number; y: number }): void {
+  const a = Math.abs(bird.x - frag.x);
+  const b = Math.abs(bird.y - frag.y);
+  const max = Math.max(a, b);
+  if (!(max > 0 && max < Number.POSITIVE_INFINITY)) {
+    distance[0] = Math.hypot(a, b);
+    return;
+  }
+  const p = a / max;
+  const q = b / max;
+  distance[0] = Math.sqrt(p * p + q * q) * max;
+}
+
+const distance = new Float64Array(1);
+
+/** Moves a fragment toward the craft's centre; faster the closer it is. */
+function pull(frag: { x: number; y: number }, delta: number): void {
+  measureDistance(frag);
+  const d = distance[0];
   if (!(d > 0)) return;
   const step = (400 / (d / 100 + 0.1)) * delta;
   frag.x += ((bird.x - frag.x) / d) * step;
@@ -77,12 +100,13 @@ export function updateAttachedFragment(pipe: Pipe, delta: number): void {
     frag.y = pipe.top + gameState.pipeConfig.gap / 2;
   }
   frag.rotation += SPIN * delta;
-  const d = Math.hypot(bird.x - frag.x, bird.y - frag.y);
+  measureDistance(frag);
+  const d = distance[0];
   let m = magnetEffect();
   if (gameState.userData.equippedSkin === 'lunera_echo' && m < ECHO_PULL) m = ECHO_PULL;
   const reach = BASE_REACH * m;
   if (frag.mode === 'LOCKED' && m > 1.0 && d < 3 * reach) frag.mode = 'FREE';
-  if (frag.mode === 'FREE') pull(frag, d, delta);
+  if (frag.mode === 'FREE') pull(frag, delta);
   if (d < reach + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
     frag.collected = true;
@@ -91,20 +115,24 @@ export function updateAttachedFragment(pipe: Pipe, delta: number): void {
 
 /** Floating fragments, last to first so removals keep the indices still to visit. */
 export function updateDataFragments(delta: number, currentSpeed: number): void {
-  for (let i = dataFragments.length - 1; i >= 0; i--) {
-    const frag = dataFragments[i];
-    frag.x -= currentSpeed * delta;
-    frag.rotation += SPIN * delta;
-    // The Echo's pull is for attached fragments only.
-    const m = magnetEffect();
-    const reach = BASE_REACH * m;
-    const d = Math.hypot(bird.x - frag.x, bird.y - frag.y);
-    if (m > 1.0 && d < 1.5 * reach) pull(frag, d, delta);
-    if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
-      collectFragment();
-      if (dataFragments[i] === frag) dataFragments.splice(i, 1);
-    } else if (frag.x + frag.size < -50) {
-      dataFragments.splice(i, 1);
-    }
+  for (let i = dataFragments.length - 1; i >= 0; i--) updateFloatingFragment(i, delta, currentSpeed);
+}
+
+/** A fragment at a time, so its numbers stay in one function the engine compiles for fragments alone. */
+function updateFloatingFragment(i: number, delta: number, currentSpeed: number): void {
+  const frag = dataFragments[i];
+  frag.x -= currentSpeed * delta;
+  frag.rotation += SPIN * delta;
+  // The Echo's pull is for attached fragments only.
+  const m = magnetEffect();
+  const reach = BASE_REACH * m;
+  measureDistance(frag);
+  const d = distance[0];
+  if (m > 1.0 && d < 1.5 * reach) pull(frag, delta);
+  if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
+    collectFragment();
+    if (dataFragments[i] === frag) dataFragments.splice(i, 1);
+  } else if (frag.x + frag.size < -50) {
+    dataFragments.splice(i, 1);
   }
 }

@@ -14,6 +14,7 @@ import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
 import { drawUI } from '../render/captions';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
+import * as pen from '../render/pen';
 import {
   backgroundLayers,
   clearSurface,
@@ -121,16 +122,20 @@ function moveCamera(delta: number): void {
 }
 
 function applyCamera(ctx: CanvasRenderingContext2D, delta: number): void {
-  ctx.translate(CENTRE_X, CENTRE_Y);
-  ctx.scale(camera.zoom, camera.zoom);
-  ctx.translate(-CENTRE_X, -CENTRE_Y);
-  if (screenShake.intensity > 0) {
-    const dx = (platform.random() - 0.5) * screenShake.intensity;
-    const dy = (platform.random() - 0.5) * screenShake.intensity;
-    ctx.translate(dx, dy);
-    screenShake.intensity -= screenShake.decay * delta;
-    if (screenShake.intensity <= 0) screenShake.intensity = 0;
-  }
+  pen.translate(CENTRE_X, CENTRE_Y);
+  pen.scale(camera.zoom, camera.zoom);
+  pen.translate(-CENTRE_X, -CENTRE_Y);
+  if (screenShake.intensity > 0) shake(delta);
+  pen.flush(ctx);
+}
+
+/** Its own function: the engine folds only calls made in nearly every frame into their caller. */
+function shake(delta: number): void {
+  const dx = (platform.random() - 0.5) * screenShake.intensity;
+  const dy = (platform.random() - 0.5) * screenShake.intensity;
+  pen.translate(dx, dy);
+  screenShake.intensity -= screenShake.decay * delta;
+  if (screenShake.intensity <= 0) screenShake.intensity = 0;
 }
 
 function drawBackdrop(ctx: CanvasRenderingContext2D): void {

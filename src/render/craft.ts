@@ -4,6 +4,7 @@ import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { type Driftframe, getEquippedDriftframe, isPictureReady } from '../progression/driftframes';
 import { paintLook } from './painters';
+import * as pen from './pen';
 
 /** The craft fields the drawing reads; `rotation` is written back as the tilt of this frame. */
 export interface CraftPose {
@@ -18,7 +19,6 @@ export interface CraftPose {
 
 const B = CONFIG.BIRD;
 const HALF = B.WIDTH / 2;
-const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
 export const PREVIEW_SIZE = 64;
 
@@ -31,58 +31,73 @@ export function tiltFor(velocity: number): number {
 }
 
 function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
-  if (isPictureReady(look.picture.img)) ctx.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
-  else paintLook(ctx, look.draw, look.colors);
+  if (isPictureReady(look.picture.img)) {
+    pen.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
+  } else {
+    pen.flush(ctx);
+    paintLook(ctx, look.draw, look.colors);
+  }
 }
 
+/**
+ * Each part drawn only in some frames has a function of its own, which takes the craft: the
+ * engine folds only calls made in nearly every frame into their caller, and a number handed to a
+ * call it does not fold is boxed on the way.
+ */
 export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
   const look = getEquippedDriftframe();
-  ctx.save();
-  let drawX = craft.x;
-  if (gameState.dash.active) {
-    drawX = craft.x + 20;
-    // The ghost keeps the tilt of the previous frame, a step behind the craft.
-    ctx.save();
-    ctx.translate(craft.x + 10, craft.y);
-    ctx.rotate(craft.rotation);
-    ctx.globalAlpha = 0.3;
-    ctx.fillStyle = '#00ffea';
-    ctx.fillRect(-HALF, -HALF, B.WIDTH, B.HEIGHT);
-    ctx.restore();
-    ctx.globalAlpha = 0.7;
-  }
-  ctx.translate(drawX, craft.y);
+  pen.save();
+  const dashing = gameState.dash.active;
+  if (dashing) drawGhost(craft);
+  pen.translate(dashing ? craft.x + 20 : craft.x, craft.y);
   craft.rotation = tiltFor(craft.velocity);
-  ctx.rotate(craft.rotation);
+  pen.rotate(craft.rotation);
   drawLook(ctx, look);
-  ctx.restore();
+  pen.restore();
 
   // The rings sit on the true position, so during a dash they trail the drawn craft.
-  if (craft.shielded) {
-    ctx.save();
-    ctx.globalAlpha = 0.6 + 0.2 * Math.sin(platform.wallNow() / 150);
-    ctx.fillStyle = 'rgba(255, 255, 255, 0.3)';
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 3;
-    ctx.shadowColor = '#00ffea';
-    ctx.shadowBlur = 15;
-    ctx.beginPath();
-    ctx.arc(craft.x, craft.y, craft.hitRadius + 15, 0, TAU);
-    ctx.fill();
-    ctx.stroke();
-    ctx.restore();
-  }
-  if (craft.extraHits > 0 && look.id === 'lunera_echo') {
-    ctx.save();
-    ctx.globalAlpha = 0.4 + 0.2 * Math.sin(platform.wallNow() / 200);
-    ctx.fillStyle = craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4';
-    ctx.shadowColor = '#ff69b4';
-    ctx.shadowBlur = 20;
-    ctx.beginPath();
-    ctx.arc(craft.x, craft.y, craft.hitRadius + 6, 0, TAU);
-    ctx.fill();
-    ctx.restore();
-  }
+  if (craft.shielded) drawShieldRing(craft);
+  if (craft.extraHits > 0 && look.id === 'lunera_echo') drawEchoRing(craft);
+  pen.flush(ctx);
+}
+
+/** The dash's ghost keeps the tilt of the previous frame, a step behind the craft. */
+function drawGhost(craft: CraftPose): void {
+  pen.save();
+  pen.translate(craft.x + 10, craft.y);
+  pen.rotate(craft.rotation);
+  pen.globalAlpha(0.3);
+  pen.fillStyle('#00ffea');
+  pen.fillRect(-HALF, -HALF, B.WIDTH, B.HEIGHT);
+  pen.restore();
+  pen.globalAlpha(0.7);
+}
+
+function drawShieldRing(craft: CraftPose): void {
+  pen.save();
+  pen.globalAlpha(0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
+  pen.fillStyle('rgba(255, 255, 255, 0.3)');
+  pen.strokeStyle('#ffffff');
+  pen.lineWidth(3);
+  pen.shadowColor('#00ffea');
+  pen.shadowBlur(15);
+  pen.beginPath();
+  pen.circle(craft.x, craft.y, craft.hitRadius + 15);
+  pen.fill();
+  pen.stroke();
+  pen.restore();
+}
+
+function drawEchoRing(craft: CraftPose): void {
+  pen.save();
+  pen.globalAlpha(0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
+  pen.fillStyle(craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
+  pen.shadowColor('#ff69b4');
+  pen.shadowBlur(20);
+  pen.beginPath();
+  pen.circle(craft.x, craft.y, craft.hitRadius + 6);
+  pen.fill();
+  pen.restore();
 }
 
 /**

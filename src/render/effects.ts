@@ -6,7 +6,8 @@
 import { byId, IDS } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
-import type { Particle, ParticleKind } from '../core/types';
+import type { Particle, ParticleKind, SyncPulse } from '../core/types';
+import * as pen from './pen';
 
 const TAU = Math.PI * 2;
 export const FLOATING_TEXT_MS = 800;
@@ -86,17 +87,22 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
 
 export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < syncPulses.length; i++) {
-    const pulse = syncPulses[i];
-    ctx.save();
-    // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
-    ctx.globalAlpha = Math.max(0, Math.min(1, pulse.life));
-    ctx.strokeStyle = '#00ffea';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(pulse.x, pulse.y, pulse.radius, 0, TAU);
-    ctx.stroke();
-    ctx.restore();
+    drawSyncPulse(syncPulses[i]);
+    pen.flush(ctx);
   }
+}
+
+/** A ring at a time: see `drawPipes`. */
+function drawSyncPulse(pulse: SyncPulse): void {
+  pen.save();
+  // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
+  pen.globalAlpha(Math.max(0, Math.min(1, pulse.life)));
+  pen.strokeStyle('#00ffea');
+  pen.lineWidth(2);
+  pen.beginPath();
+  pen.circle(pulse.x, pulse.y, pulse.radius);
+  pen.stroke();
+  pen.restore();
 }
 
 /**

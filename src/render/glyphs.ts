@@ -4,6 +4,7 @@
  * at the screen's pixel density, once the font it needs has loaded; until then the glyph is written
  * as text.
  */
+import * as pen from './pen';
 
 interface GlyphPicture {
   readonly image: HTMLCanvasElement;
@@ -110,21 +111,17 @@ export function drawGlyph(
   y: number,
 ): void {
   const picture = pictureFor(text, font, size, color);
-  if (picture) {
-    ctx.drawImage(
-      picture.image,
-      x - picture.width / 2,
-      y - picture.height / 2,
-      picture.width,
-      picture.height,
-    );
+  if (!picture) {
+    ctx.font = font;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = color;
+    ctx.fillText(text, x, y);
     return;
   }
-  ctx.font = font;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillStyle = color;
-  ctx.fillText(text, x, y);
+  // Through the pen, which hands the picture's fractional corner to the canvas unboxed.
+  pen.drawImage(picture.image, x - picture.width / 2, y - picture.height / 2, picture.width, picture.height);
+  pen.flush(ctx);
 }
 
 /** How a caption is written: the halo is a shadow of `blur` in `halo`, drawn with the text. */

@@ -11,6 +11,8 @@ export type Painter = (ctx: CanvasRenderingContext2D, bodyColor: string, eyeColo
 
 const R = CONFIG.BIRD.HIT_RADIUS;
 const TAU = Math.PI * 2;
+// Read once: `Math.PI` written in a call is a number the middle tier boxes on every call.
+const HALF_TURN = Math.PI;
 const GLYPH_SIZE = 12;
 const GLYPH_FONT = `bold ${GLYPH_SIZE}px "Press Start 2P"`;
 
@@ -23,7 +25,7 @@ function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: numbe
 /** Lower half of a circle, from its rightmost point through its lowest to its leftmost. */
 function smile(ctx: CanvasRenderingContext2D, radius: number): void {
   ctx.beginPath();
-  ctx.arc(0, 4, radius, 0, Math.PI);
+  ctx.arc(0, 4, radius, 0, HALF_TURN);
   ctx.stroke();
 }
 

@@ -8,6 +8,7 @@ import { platform } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
+import * as pen from './pen';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
 const CYAN = '#00ffea';
@@ -212,26 +213,27 @@ interface FragmentLook {
 }
 
 /** Takes the fragment itself: its numbers handed over one by one would each be boxed on the way. */
-function drawFragmentAt(ctx: CanvasRenderingContext2D, f: FragmentLook): void {
+function drawFragmentAt(f: FragmentLook): void {
   const size = f.size;
-  ctx.save();
-  ctx.translate(f.x, f.y);
-  ctx.rotate(f.rotation);
-  ctx.fillStyle = CYAN;
-  ctx.strokeStyle = '#fff';
-  ctx.lineWidth = 1;
-  ctx.shadowColor = CYAN;
-  ctx.shadowBlur = 10;
+  pen.save();
+  pen.translate(f.x, f.y);
+  pen.rotate(f.rotation);
+  pen.fillStyle(CYAN);
+  pen.strokeStyle('#fff');
+  pen.lineWidth(1);
+  pen.shadowColor(CYAN);
+  pen.shadowBlur(10);
   const half = size / 2;
-  ctx.fillRect(-half, -half, size, size);
-  ctx.strokeRect(-half, -half, size, size);
-  ctx.restore();
+  pen.fillRect(-half, -half, size, size);
+  pen.strokeRect(-half, -half, size, size);
+  pen.restore();
 }
 
 export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const f = pipe.fragment;
   if (!f || f.collected) return;
-  drawFragmentAt(ctx, f);
+  drawFragmentAt(f);
+  pen.flush(ctx);
 }
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
@@ -240,25 +242,32 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   ctx.lineWidth = 4;
   if (pipes.length === 0) return;
   pipeGradients(ctx);
+  // A pipe at a time, so the calls with its numbers are folded into one function the engine
+  // compiles for pipes alone, instead of sitting in a loop it compiled when there were none.
+  for (let i = 0; i < pipes.length; i++) {
+    drawPipe(ctx, pipes[i]);
+    pen.flush(ctx);
+  }
+}
+
+function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   const w = CONFIG.PIPES.WIDTH;
   // One gap for every pipe, as in the collision test: a narrowing moves all bottom parts at once.
   const gap = gameState.pipeConfig.gap;
-  for (let i = 0; i < pipes.length; i++) {
-    const pipe = pipes[i];
-    ctx.fillStyle = (pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient;
-    const t = pipe.top;
-    ctx.fillRect(pipe.x, -200, w, t + 200);
-    ctx.strokeRect(pipe.x, -200, w, t + 200);
-    const bottom = t + gap;
-    ctx.fillRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-    ctx.strokeRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
-    drawPipeFragment(ctx, pipe);
-  }
+  pen.fillStyle((pipe.isMoving ? movingGradient : staticGradient) as CanvasGradient);
+  const t = pipe.top;
+  pen.fillRect(pipe.x, -200, w, t + 200);
+  pen.strokeRect(pipe.x, -200, w, t + 200);
+  const bottom = t + gap;
+  pen.fillRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  pen.strokeRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
+  drawPipeFragment(ctx, pipe);
 }
 
 export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
   for (let i = 0; i < dataFragments.length; i++) {
-    drawFragmentAt(ctx, dataFragments[i]);
+    drawFragmentAt(dataFragments[i]);
+    pen.flush(ctx);
   }
 }
 

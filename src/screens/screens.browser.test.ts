@@ -266,6 +266,29 @@ describe('scoreboard', () => {
     expect(el('fragment-count').textContent).toBe('0 (+0)');
   });
 
+  it('writes a line again only when its numbers or its element change', () => {
+    gameState.score = 7;
+    gameState.fragmentsThisRun = 12;
+    gameState.currentMultiplier = 3;
+    updateScoreboard();
+    for (const id of ['score-label', 'fragment-count', 'multiplier-line']) el(id).textContent = 'stale';
+    updateScoreboard();
+    expect(el('score-label').textContent).toBe('stale');
+
+    gameState.score = 8;
+    gameState.fragmentsThisRun = 11;
+    gameState.currentMultiplier = 4;
+    updateScoreboard();
+    expect(el('score-label').textContent).toBe('Data Sync: 8');
+    expect(el('fragment-count').textContent).toBe('11 (+0)');
+    expect(el('multiplier-line').textContent).toBe('4x MULTIPLIER');
+
+    const fresh = el('score-label').cloneNode() as HTMLElement;
+    el('score-label').replaceWith(fresh);
+    updateScoreboard();
+    expect(fresh.textContent).toBe('Data Sync: 8');
+  });
+
   it.each([
     [1, null, null],
     [2, '2x MULTIPLIER', 'rgb(255, 215, 0)'],

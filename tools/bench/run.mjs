@@ -64,8 +64,7 @@ async function buildAll() {
                 test: /node_modules[\\/](tone|standardized-audio-context|automation-events)[\\/]/,
               },
               { name: 'vendor', test: /node_modules[\\/]/ },
-              // The game and the autopilot stay in the entry chunk (the sound engine in its own, as
-              // shipped): split further, the chunks would import each other in a circle.
+              // The game stays in the entry chunk (the sound engine in its own, as shipped).
             ],
           },
         },
@@ -76,8 +75,13 @@ async function buildAll() {
         name: 'bench-autopilot',
         transformIndexHtml: {
           order: 'pre',
+          // Imported on demand, so it gets a chunk of its own that imports the game's entry chunk:
+          // imported statically, it would be bundled into the entry and counted as the game's.
           handler: (html) =>
-            html.replace('</body>', '<script type="module" src="/tools/bench/autopilot.ts"></script></body>'),
+            html.replace(
+              '</body>',
+              `<script type="module">import('/tools/bench/autopilot.ts');</script></body>`,
+            ),
         },
       },
     ],
@@ -292,9 +296,11 @@ function allocationByOwner(profile) {
         ? 'sound engine'
         : /\/index-[^/]*\.js$/.test(url)
           ? 'game'
-          : url === ''
-            ? 'browser'
-            : 'other';
+          : /\/autopilot-[^/]*\.js$/.test(url)
+            ? 'bench autopilot'
+            : url === ''
+              ? 'browser'
+              : 'other';
     owners[name] = (owners[name] ?? 0) + node.selfSize;
     for (const child of node.children) visit(child);
   };
