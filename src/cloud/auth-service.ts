@@ -3,8 +3,9 @@
  * plug-in. It logs what it does and keeps the identity it last saw; the game's own identity code
  * (signin.ts) decides what an identity means for the record.
  */
-import { Capacitor } from '@capacitor/core';
+
 import { platform } from '../core/platform';
+import { shellBridge } from '../core/shell';
 import type { CloudBackend, CloudUser } from './backend';
 import { cloudSettings, errorCode } from './backend';
 import { cloud, cloudNow } from './connection';
@@ -66,7 +67,7 @@ export class AuthService {
   private plugin: Promise<NativeGooglePlugin> | null = null;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.bridge = options.bridge ?? (() => Capacitor);
+    this.bridge = options.bridge ?? shellBridge;
     this.loadPlugin = options.plugin ?? loadNativePlugin;
     this.backend = options.backend ?? cloud;
     this.backendNow = options.backendNow ?? cloudNow;

@@ -3,10 +3,10 @@
 import '@fontsource/press-start-2p/latin-400.css';
 import '../screens/styles.css';
 import '../render/effects.css';
-import { Capacitor } from '@capacitor/core';
 import { loadAudioAfterFirstFrame } from '../audio/loader';
 import { createAuthService } from '../cloud/auth-service';
 import { startIdentity } from '../cloud/signin';
+import { inPhoneShell } from '../core/shell';
 import { initializeGame } from './game';
 
 // The identity service comes first; the game is playable before any network answer, and identity
@@ -17,5 +17,5 @@ loadAudioAfterFirstFrame();
 initializeGame();
 startIdentity();
 // The shell carries its own files; on the web a service worker keeps the game playable offline.
-if (Capacitor.isNativePlatform()) void import('./phone-native').then((m) => m.startPhone());
+if (inPhoneShell()) void import('./phone-native').then((m) => m.startPhone());
 else void import('./offline').then((m) => m.startOffline());
