@@ -60,16 +60,10 @@ function gapCentre(): number {
 }
 
 // A player's taps reach the page as input tasks of their own between frames, not inside the
-// frame's callbacks: the pilot decides once a frame and acts in a task posted from there, so the
-// frame callback times hold the game's frame and not the pilot's taps and what they set off.
-const actions = new MessageChannel();
-actions.port1.onmessage = act;
-
-function pilot(): void {
-  if (!running) return;
-  requestAnimationFrame(pilot);
-  actions.port2.postMessage(null);
-}
+// frame's callbacks: the pilot acts on a timer at the display's rate, so the frame callback times
+// hold the game's frame alone, not the pilot's taps and what they set off.
+const ACT_EVERY_MS = 1000 / 60;
+let timer: ReturnType<typeof setInterval> | null = null;
 
 function act(): void {
   if (!running) return;
@@ -103,10 +97,12 @@ window.__autopilot = {
   start(): void {
     if (running) return;
     running = true;
-    requestAnimationFrame(pilot);
+    timer = setInterval(act, ACT_EVERY_MS);
   },
   stop(): void {
     running = false;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
   },
   state: () => ({ score: gameState.score, current: gameState.current }),
   /** How many voices are joined to the effects bus now, so the audio thread renders them. */
