@@ -5,6 +5,7 @@
 import './tone-quiet';
 import './silent-links';
 import * as Tone from 'tone';
+import { inFrame } from '../core/frame';
 import { platform, type SoundSink, setPlatform } from '../core/platform';
 import { handleMusicLoaded } from './audio';
 import { browserContextOf, nativeContextFits } from './native-context';
@@ -35,6 +36,14 @@ function contextOf(sounds: Sounds): AnyContext {
   return sounds.sfxVolume.context;
 }
 
+/** A cue held until the frame that raised it has been handed over; kept and reused. */
+interface WaitingCue {
+  crash: boolean;
+  voice: string;
+  notes: string | readonly string[] | null;
+  length: string;
+}
+
 /** Plays cues on the voices of one sound table. Times and pitches go to Tone as plain numbers. */
 export class ToneSoundSink implements SoundSink {
   private readonly startedAt = new Map<object, number>();
@@ -58,7 +67,53 @@ export class ToneSoundSink implements SoundSink {
     return context.isOffline || context.state === 'running';
   }
 
+  /**
+   * Cues a frame raises start in a task of their own just after it, once the frame has been handed
+   * over to be drawn: the few milliseconds Tone takes to start a note then never hold a picture up.
+   * They keep their order; a cue from a tap or a click starts at once.
+   */
+  private readonly waiting: WaitingCue[] = [];
+  private waitingCount = 0;
+  private readonly startWaiting = (): void => {
+    const count = this.waitingCount;
+    this.waitingCount = 0;
+    for (let i = 0; i < count; i++) {
+      const w = this.waiting[i];
+      if (w.crash) this.crashNow();
+      else this.cueNow(w.voice, w.notes, w.length);
+      w.notes = null;
+    }
+  };
+
+  private wait(
+    crash: boolean,
+    voice: string,
+    notes: string | readonly string[] | null,
+    length: string,
+  ): void {
+    if (this.waitingCount === 0) platform.setTimer(this.startWaiting, 0);
+    if (this.waitingCount === this.waiting.length) this.waiting.push({ crash, voice, notes, length });
+    else {
+      const w = this.waiting[this.waitingCount];
+      w.crash = crash;
+      w.voice = voice;
+      w.notes = notes;
+      w.length = length;
+    }
+    this.waitingCount++;
+  }
+
   cue(voice: string, notes: string | readonly string[] | null, length: string): void {
+    if (inFrame()) this.wait(false, voice, notes, length);
+    else this.cueNow(voice, notes, length);
+  }
+
+  crash(): void {
+    if (inFrame()) this.wait(true, '', null, '');
+    else this.crashNow();
+  }
+
+  private cueNow(voice: string, notes: string | readonly string[] | null, length: string): void {
     try {
       if (!this.canSound()) return;
       const plan = planCue(voice, notes, length);
@@ -82,7 +137,7 @@ export class ToneSoundSink implements SoundSink {
     }
   }
 
-  crash(): void {
+  private crashNow(): void {
     try {
       if (!this.canSound()) return;
       const s = this.sounds;

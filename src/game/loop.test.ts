@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { inFrame } from '../core/frame';
 import { camera, gameState, particles, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
+import { surface } from '../render/surface';
 import { bird } from './bird';
 import { initializeGame } from './game';
 import { FRAME_MS, setupGame, tick, ticks } from './harness';
@@ -22,6 +24,33 @@ function playing(): void {
   bird.y = 300;
   tp.frames.flush(); // stamp
 }
+
+describe('frame marks', () => {
+  it.each([
+    ['running', () => undefined],
+    [
+      'in a hit stop',
+      () => {
+        gameState.hitStop = 3;
+      },
+    ],
+    ['paused', () => togglePauseGame()],
+  ])('the frame callback runs marked as a frame, %s, and the mark is off after it', (_, setUp) => {
+    playing();
+    setUp();
+    const marks: boolean[] = [];
+    // Every kind of frame fills the surface somewhere.
+    (surface.ctx as unknown as { fillRect: () => void }).fillRect = () => marks.push(inFrame());
+    try {
+      tick(tp);
+    } finally {
+      delete (surface.ctx as unknown as { fillRect?: () => void }).fillRect;
+    }
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.every((m) => m)).toBe(true);
+    expect(inFrame()).toBe(false);
+  });
+});
 
 describe('time steps', () => {
   it.each([

@@ -8,6 +8,7 @@ import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
 import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
+import { frameEnds, frameStarts } from '../core/frame';
 import { platform } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
@@ -33,6 +34,7 @@ const CENTRE_X = 200;
 const CENTRE_Y = 300;
 
 function requestNext(): void {
+  frameEnds();
   gameState.gameLoopId = platform.requestFrame(gameLoop);
 }
 
@@ -53,6 +55,7 @@ export function measureRealStep(): number {
  * tier, which does not, so long as they are not folded into a once-a-frame function.
  */
 export function gameLoop(): void {
+  frameStarts();
   const ctx = surface.ctx;
 
   if (gameState.current === STATES.PAUSED) {

@@ -1,0 +1,86 @@
+import './tone-quiet';
+import type * as Tone from 'tone';
+import { describe, expect, it } from 'vitest';
+import { frameEnds, frameStarts } from '../core/frame';
+import { installTestPlatform } from '../core/testing';
+import type { ToneAudio } from './engine';
+import { renderEngine, rms } from './testkit';
+
+type Play = (audio: ToneAudio) => void;
+
+/** Two renders of the very same cues differ by about one part in a million here and there. */
+const RENDER_NOISE = 1e-5;
+
+function largestDifference(a: Tone.ToneAudioBuffer, b: Tone.ToneAudioBuffer): number {
+  let worst = 0;
+  for (let c = 0; c < a.numberOfChannels; c++) {
+    const x = a.getChannelData(c);
+    const y = b.getChannelData(c);
+    for (let i = 0; i < x.length; i++) worst = Math.max(worst, Math.abs(x[i] - y[i]));
+  }
+  return worst;
+}
+
+const CASES: readonly [string, Play][] = [
+  ['a single cue', ({ sink }) => sink.cue('graze', 'E6', '32n')],
+  [
+    'the same voice twice',
+    ({ sink }) => {
+      sink.cue('graze', 'E6', '32n');
+      sink.cue('graze', 'G6', '32n');
+    },
+  ],
+  [
+    'a chord, the crash and a cue after it',
+    ({ sink }) => {
+      sink.cue('score', ['C5', 'E5'], '16n');
+      sink.crash();
+      sink.cue('dataBit', 'C6', '16n');
+    },
+  ],
+];
+
+describe('cues raised while a frame is drawn', () => {
+  /** Renders `play` raised inside a frame; `after` runs once the frame is over. */
+  const inFrame = (play: Play, after: (advance: () => void) => void, seen: number[]) =>
+    renderEngine((audio) => {
+      const tp = installTestPlatform();
+      try {
+        frameStarts();
+        play(audio);
+        frameEnds();
+        seen.push(tp.timers.size);
+        after(() => tp.timers.advance(0));
+        seen.push(tp.timers.size);
+      } finally {
+        tp.restore();
+      }
+    }, 1);
+
+  it.each(CASES)('%s: held until the frame is over, then heard as if raised outside it', async (_, play) => {
+    const direct = await renderEngine(play, 1);
+    const seen: number[] = [];
+    const neverLet = await inFrame(play, () => {}, seen);
+    const held = await inFrame(play, (advance) => advance(), seen);
+    expect(rms(direct)).toBeGreaterThan(1e-3);
+    // One task waits after the frame; until it runs nothing sounds, and then all of it does.
+    expect(seen).toEqual([1, 1, 1, 0]);
+    expect(rms(neverLet)).toBeLessThan(1e-6);
+    expect(largestDifference(held, direct)).toBeLessThan(RENDER_NOISE);
+  });
+
+  it('a cue raised outside a frame, as by a tap, starts at once', async () => {
+    let waiting = -1;
+    const heard = await renderEngine((audio) => {
+      const tp = installTestPlatform();
+      try {
+        audio.sink.cue('boost', 'C6', '16n');
+        waiting = tp.timers.size;
+      } finally {
+        tp.restore();
+      }
+    }, 0.5);
+    expect(waiting).toBe(0);
+    expect(rms(heard)).toBeGreaterThan(1e-3);
+  });
+});
