@@ -118,10 +118,11 @@ export function updateAttachedFragment(pipe: Pipe, delta: number): void {
   }
 }
 
+// A constant, not a function declaration: see the frame loop.
 /** Floating fragments, last to first so removals keep the indices still to visit. */
-export function updateDataFragments(delta: number, currentSpeed: number): void {
+export const updateDataFragments = (delta: number, currentSpeed: number): void => {
   for (let i = dataFragments.length - 1; i >= 0; i--) updateFloatingFragment(i, delta, currentSpeed);
-}
+};
 
 /** A fragment at a time, so its numbers stay in one function the engine compiles for fragments alone. */
 function updateFloatingFragment(i: number, delta: number, currentSpeed: number): void {
