@@ -29,10 +29,11 @@ export function activateFirewall(): void {
   updateFirewallUI();
 }
 
-export function updateFirewall(realDelta: number): void {
+// A constant, not a function declaration: see the frame loop.
+export const updateFirewall = (realDelta: number): void => {
   const firewall = gameState.firewall;
   if (firewall.cooldown > 0) firewall.cooldown = Math.max(0, firewall.cooldown - realDelta);
-}
+};
 
 export function updateFirewallUI(): void {
   const cost = getUpgradeEffect('firewall');

@@ -38,12 +38,13 @@ export function activatePurge(): void {
   updatePurgeUI();
 }
 
-export function updatePurge(realDelta: number): void {
+// A constant, not a function declaration: see the frame loop.
+export const updatePurge = (realDelta: number): void => {
   const purge = gameState.purge;
   if (purge.cooldown > 0) purge.cooldown = Math.max(0, purge.cooldown - realDelta);
   // Left unclamped: anything at or below 0 means no grace.
   if (purge.graceTimer > 0) purge.graceTimer -= realDelta;
-}
+};
 
 export function updatePurgeUI(): void {
   const cost = getUpgradeEffect('data_purge');

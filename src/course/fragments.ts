@@ -71,8 +71,13 @@ function measureDistance(frag: { x: number; y: number }): void {
 
 const distance = new Float64Array(1);
 
-/** Moves a fragment toward the craft's centre; faster the closer it is. */
-function pull(frag: { x: number; y: number }, delta: number): void {
+/**
+ * Moves a fragment toward the craft's centre when `pulled`; faster the closer it is. Called for
+ * every fragment in every frame, pulled or not, so the engine compiles it early: called only for
+ * the pulled ones, it ran uncompiled for a long time, boxing every number it worked out.
+ */
+function pull(frag: { x: number; y: number }, delta: number, pulled: boolean): void {
+  if (!pulled) return;
   measureDistance(frag);
   const d = distance[0];
   if (!(d > 0)) return;
@@ -106,17 +111,18 @@ export function updateAttachedFragment(pipe: Pipe, delta: number): void {
   if (gameState.userData.equippedSkin === 'lunera_echo' && m < ECHO_PULL) m = ECHO_PULL;
   const reach = BASE_REACH * m;
   if (frag.mode === 'LOCKED' && m > 1.0 && d < 3 * reach) frag.mode = 'FREE';
-  if (frag.mode === 'FREE') pull(frag, delta);
+  pull(frag, delta, frag.mode === 'FREE');
   if (d < reach + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
     frag.collected = true;
   }
 }
 
+// A constant, not a function declaration: see the frame loop.
 /** Floating fragments, last to first so removals keep the indices still to visit. */
-export function updateDataFragments(delta: number, currentSpeed: number): void {
+export const updateDataFragments = (delta: number, currentSpeed: number): void => {
   for (let i = dataFragments.length - 1; i >= 0; i--) updateFloatingFragment(i, delta, currentSpeed);
-}
+};
 
 /** A fragment at a time, so its numbers stay in one function the engine compiles for fragments alone. */
 function updateFloatingFragment(i: number, delta: number, currentSpeed: number): void {
@@ -128,7 +134,7 @@ function updateFloatingFragment(i: number, delta: number, currentSpeed: number):
   const reach = BASE_REACH * m;
   measureDistance(frag);
   const d = distance[0];
-  if (m > 1.0 && d < 1.5 * reach) pull(frag, delta);
+  pull(frag, delta, m > 1.0 && d < 1.5 * reach);
   if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
     if (dataFragments[i] === frag) dataFragments.splice(i, 1);

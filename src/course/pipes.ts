@@ -17,13 +17,14 @@ const JITTER = 0.25;
 /** Every MOVING_EVERY-th pipe of a run drifts, starting with that one. */
 const MOVING_EVERY = 4;
 
+// A constant, not a function declaration: see the frame loop.
 /** The frame's course speed: the difficulty speed with the dash and Overclock factors. */
-export function getCurrentSpeed(): number {
+export const getCurrentSpeed = (): number => {
   let speed = gameState.pipeConfig.speed;
   if (gameState.dash.active) speed *= DASH_FACTOR;
   if (gameState.overclock.active) speed *= OVERCLOCK_FACTOR;
   return speed;
-}
+};
 
 export function spawnPipe(): void {
   gameState.pipeSpawnCounter += 1;

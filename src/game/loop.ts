@@ -33,13 +33,15 @@ export const MAX_STEP = 0.05;
 const CENTRE_X = 200;
 const CENTRE_Y = 300;
 
-function requestNext(): void {
+// Per-frame steps called from one place are constants, not function declarations: the minifier
+// writes a function declared and called once into its caller as a function made anew at every call.
+const requestNext = (): void => {
   frameEnds();
   gameState.gameLoopId = platform.requestFrame(gameLoop);
-}
+};
 
 /** Clamped real step in seconds: a stall never jumps the world, a clock going back gives 0. */
-export function measureRealStep(): number {
+export const measureRealStep = (): number => {
   const now = platform.now();
   if (gameState.lastTime === 0) gameState.lastTime = now;
   let step = (now - gameState.lastTime) / 1000;
@@ -47,7 +49,7 @@ export function measureRealStep(): number {
   if (step > MAX_STEP) step = MAX_STEP;
   if (!(step > 0)) step = 0;
   return step;
-}
+};
 
 /**
  * A frame in stages. Code that runs once a frame stays for minutes in the engine's middle tier,
@@ -90,7 +92,7 @@ export function gameLoop(): void {
 }
 
 /** Chronos first, then the clear (kept while glitching), then each ability's timers and button. */
-function runAbilities(ctx: CanvasRenderingContext2D, realDelta: number): void {
+const runAbilities = (ctx: CanvasRenderingContext2D, realDelta: number): void => {
   updateChronos(realDelta);
 
   if (!isGlitching()) clearSurface(ctx);
@@ -103,9 +105,9 @@ function runAbilities(ctx: CanvasRenderingContext2D, realDelta: number): void {
   updatePurgeUI();
   updateOverclock(realDelta);
   updateOverclockUI();
-}
+};
 
-function moveCamera(delta: number): void {
+const moveCamera = (delta: number): void => {
   const state = gameState.current;
   if (state === STATES.PLAYING) {
     const dash = gameState.dash;
@@ -122,32 +124,32 @@ function moveCamera(delta: number): void {
   }
 
   camera.zoom += (camera.targetZoom - camera.zoom) * 2 * delta;
-}
+};
 
-function applyCamera(ctx: CanvasRenderingContext2D, delta: number): void {
+const applyCamera = (ctx: CanvasRenderingContext2D, delta: number): void => {
   pen.translate(CENTRE_X, CENTRE_Y);
   pen.scale(camera.zoom, camera.zoom);
   pen.translate(-CENTRE_X, -CENTRE_Y);
   if (screenShake.intensity > 0) shake(delta);
   pen.flush(ctx);
-}
+};
 
 /** Its own function: the engine folds only calls made in nearly every frame into their caller. */
-function shake(delta: number): void {
+const shake = (delta: number): void => {
   const dx = (platform.random() - 0.5) * screenShake.intensity;
   const dy = (platform.random() - 0.5) * screenShake.intensity;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * delta;
   if (screenShake.intensity <= 0) screenShake.intensity = 0;
-}
+};
 
-function drawBackdrop(ctx: CanvasRenderingContext2D): void {
+const drawBackdrop = (ctx: CanvasRenderingContext2D): void => {
   drawBackgroundFill(ctx);
   // One call site for all layers, so no layer's loop is folded into this once-a-frame function.
   for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].draw(ctx);
-}
+};
 
-function advanceWorld(delta: number, currentSpeed: number): void {
+const advanceWorld = (delta: number, currentSpeed: number): void => {
   bird.update(delta);
 
   // Tested afresh: a floor crash in the craft's update has already stopped the scene.
@@ -163,18 +165,18 @@ function advanceWorld(delta: number, currentSpeed: number): void {
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
     bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(platform.now() / 300);
   }
-}
+};
 
-function drawWorld(ctx: CanvasRenderingContext2D, delta: number): void {
+const drawWorld = (ctx: CanvasRenderingContext2D, delta: number): void => {
   drawPipes(ctx);
   drawDataFragments(ctx);
   drawSyncPulses(ctx);
   bird.draw(ctx);
   updateAndDrawParticles(ctx, delta);
-}
+};
 
 /** Over the camera: the captions and the flash. */
-function drawOverlays(ctx: CanvasRenderingContext2D, delta: number): void {
+const drawOverlays = (ctx: CanvasRenderingContext2D, delta: number): void => {
   if (gameState.current === STATES.OVER) gameState.textRevealIndex += 30 * delta;
 
   drawUI(ctx);
@@ -184,4 +186,4 @@ function drawOverlays(ctx: CanvasRenderingContext2D, delta: number): void {
     gameState.flash.intensity -= 2 * delta;
     if (gameState.flash.intensity < 0) gameState.flash.intensity = 0;
   }
-}
+};

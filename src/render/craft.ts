@@ -22,22 +22,23 @@ const HALF = B.WIDTH / 2;
 const DEG = Math.PI / 180;
 export const PREVIEW_SIZE = 64;
 
+// Constants, not function declarations, as in the frame loop: see there.
 /** Velocity in px/s to tilt in radians, nose up when rising, clamped to the table's range. */
-export function tiltFor(velocity: number): number {
+export const tiltFor = (velocity: number): number => {
   let deg = velocity / B.ROTATION_SPEED;
   if (deg < B.MIN_ROTATION_DEG) deg = B.MIN_ROTATION_DEG;
   if (deg > B.MAX_ROTATION_DEG) deg = B.MAX_ROTATION_DEG;
   return deg * DEG;
-}
+};
 
-function drawLook(ctx: CanvasRenderingContext2D, look: Driftframe): void {
+const drawLook = (ctx: CanvasRenderingContext2D, look: Driftframe): void => {
   if (isPictureReady(look.picture.img)) {
     pen.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
   } else {
     pen.flush(ctx);
     paintLook(ctx, look.draw, look.colors);
   }
-}
+};
 
 /**
  * Each part drawn only in some frames has a function of its own, which takes the craft: the
@@ -62,7 +63,7 @@ export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void 
 }
 
 /** The dash's ghost keeps the tilt of the previous frame, a step behind the craft. */
-function drawGhost(craft: CraftPose): void {
+const drawGhost = (craft: CraftPose): void => {
   pen.save();
   pen.translate(craft.x + 10, craft.y);
   pen.rotate(craft.rotation);
@@ -71,9 +72,9 @@ function drawGhost(craft: CraftPose): void {
   pen.fillRect(-HALF, -HALF, B.WIDTH, B.HEIGHT);
   pen.restore();
   pen.globalAlpha(0.7);
-}
+};
 
-function drawShieldRing(craft: CraftPose): void {
+const drawShieldRing = (craft: CraftPose): void => {
   pen.save();
   pen.globalAlpha(0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
   pen.fillStyle('rgba(255, 255, 255, 0.3)');
@@ -86,9 +87,9 @@ function drawShieldRing(craft: CraftPose): void {
   pen.fill();
   pen.stroke();
   pen.restore();
-}
+};
 
-function drawEchoRing(craft: CraftPose): void {
+const drawEchoRing = (craft: CraftPose): void => {
   pen.save();
   pen.globalAlpha(0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
   pen.fillStyle(craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
@@ -98,7 +99,7 @@ function drawEchoRing(craft: CraftPose): void {
   pen.circle(craft.x, craft.y, craft.hitRadius + 6);
   pen.fill();
   pen.restore();
-}
+};
 
 /**
  * The Terminal's preview of one look: its picture, scaled by the box to fit, or else a fresh

@@ -85,15 +85,16 @@ export function updateSyncPulses(delta: number, currentSpeed: number): void {
   }
 }
 
-export function drawSyncPulses(ctx: CanvasRenderingContext2D): void {
+// Constants, not function declarations: see the frame loop.
+export const drawSyncPulses = (ctx: CanvasRenderingContext2D): void => {
   for (let i = 0; i < syncPulses.length; i++) {
     drawSyncPulse(syncPulses[i]);
     pen.flush(ctx);
   }
-}
+};
 
 /** A ring at a time: see `drawPipes`. */
-function drawSyncPulse(pulse: SyncPulse): void {
+const drawSyncPulse = (pulse: SyncPulse): void => {
   pen.save();
   // Life as global alpha gives rgba(0, 255, 234, life) without a colour string per ring.
   pen.globalAlpha(Math.max(0, Math.min(1, pulse.life)));
@@ -103,7 +104,7 @@ function drawSyncPulse(pulse: SyncPulse): void {
   pen.circle(pulse.x, pulse.y, pulse.radius);
   pen.stroke();
   pen.restore();
-}
+};
 
 /**
  * Rising, fading label over the play area; x is its centre and y its top edge, in the frame's

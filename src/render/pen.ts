@@ -137,45 +137,46 @@ export const fillStyle = (style: string | CanvasGradient): void => styled(FILL_S
 export const strokeStyle = (style: string): void => styled(STROKE_STYLE, style);
 export const shadowColor = (color: string): void => styled(SHADOW_COLOR, color);
 
-export function translate(x: number, y: number): void {
+// Constants, not function declarations: see the frame loop.
+export const translate = (x: number, y: number): void => {
   const i = count++;
   ops[i] = TRANSLATE;
   nums[i * ARGS] = x;
   nums[i * ARGS + 1] = y;
-}
+};
 
-export function scale(x: number, y: number): void {
+export const scale = (x: number, y: number): void => {
   const i = count++;
   ops[i] = SCALE;
   nums[i * ARGS] = x;
   nums[i * ARGS + 1] = y;
-}
+};
 
-export function rotate(angle: number): void {
+export const rotate = (angle: number): void => {
   const i = count++;
   ops[i] = ROTATE;
   nums[i * ARGS] = angle;
-}
+};
 
-export function globalAlpha(alpha: number): void {
+export const globalAlpha = (alpha: number): void => {
   const i = count++;
   ops[i] = ALPHA;
   nums[i * ARGS] = alpha;
-}
+};
 
-export function lineWidth(width: number): void {
+export const lineWidth = (width: number): void => {
   const i = count++;
   ops[i] = LINE_WIDTH;
   nums[i * ARGS] = width;
-}
+};
 
-export function shadowBlur(blur: number): void {
+export const shadowBlur = (blur: number): void => {
   const i = count++;
   ops[i] = SHADOW_BLUR;
   nums[i * ARGS] = blur;
-}
+};
 
-export function fillRect(x: number, y: number, w: number, h: number): void {
+export const fillRect = (x: number, y: number, w: number, h: number): void => {
   const i = count++;
   ops[i] = FILL_RECT;
   const n = nums;
@@ -184,9 +185,9 @@ export function fillRect(x: number, y: number, w: number, h: number): void {
   n[k + 1] = y;
   n[k + 2] = w;
   n[k + 3] = h;
-}
+};
 
-export function strokeRect(x: number, y: number, w: number, h: number): void {
+export const strokeRect = (x: number, y: number, w: number, h: number): void => {
   const i = count++;
   ops[i] = STROKE_RECT;
   const n = nums;
@@ -195,10 +196,10 @@ export function strokeRect(x: number, y: number, w: number, h: number): void {
   n[k + 1] = y;
   n[k + 2] = w;
   n[k + 3] = h;
-}
+};
 
 /** A full circle about (x, y): `arc(x, y, radius, 0, TAU)`. */
-export function circle(x: number, y: number, radius: number): void {
+export const circle = (x: number, y: number, radius: number): void => {
   const i = count++;
   ops[i] = CIRCLE;
   const n = nums;
@@ -206,9 +207,9 @@ export function circle(x: number, y: number, radius: number): void {
   n[k] = x;
   n[k + 1] = y;
   n[k + 2] = radius;
-}
+};
 
-export function drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
+export const drawImage = (image: CanvasImageSource, x: number, y: number, w: number, h: number): void => {
   const i = count++;
   ops[i] = DRAW_IMAGE;
   refs[i] = image;
@@ -218,4 +219,4 @@ export function drawImage(image: CanvasImageSource, x: number, y: number, w: num
   n[k + 1] = y;
   n[k + 2] = w;
   n[k + 3] = h;
-}
+};

@@ -27,33 +27,34 @@ const PAUSED_HINT: TextStyle = Object.freeze({
   blur: 10,
 });
 
-export function clearSurface(ctx: CanvasRenderingContext2D): void {
+// Steps called from one place are constants, not function declarations: see the frame loop.
+export const clearSurface = (ctx: CanvasRenderingContext2D): void => {
   ctx.clearRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
-}
+};
 
 /** Drawn over the last picture without a clear, so what lies beneath halves every frame. */
-export function drawPauseOverlay(ctx: CanvasRenderingContext2D): void {
+export const drawPauseOverlay = (ctx: CanvasRenderingContext2D): void => {
   ctx.save();
   ctx.fillStyle = 'rgba(0, 0, 0, 0.5)';
   ctx.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
   drawText(ctx, 'SYSTEM PAUSED', PAUSED_TITLE, 200, 280);
   drawText(ctx, 'TAP TO RESUME', PAUSED_HINT, 200, 320);
   ctx.restore();
-}
+};
 
-export function drawHitStopTint(ctx: CanvasRenderingContext2D): void {
+export const drawHitStopTint = (ctx: CanvasRenderingContext2D): void => {
   ctx.save();
   ctx.globalAlpha = 0.1;
   ctx.fillStyle = '#efffee';
   ctx.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
   ctx.restore();
-}
+};
 
 /** Grown by 100 on every side so no zoom from 0.9 to 1.1 or shake up to 20 shows an edge. */
-export function drawBackgroundFill(ctx: CanvasRenderingContext2D): void {
+export const drawBackgroundFill = (ctx: CanvasRenderingContext2D): void => {
   ctx.fillStyle = '#001f1f';
   ctx.fillRect(-100, -100, SURFACE_WIDTH + 200, SURFACE_HEIGHT + 200);
-}
+};
 
 export interface BackgroundLayer {
   draw(ctx: CanvasRenderingContext2D): void;
@@ -229,12 +230,12 @@ function drawFragmentAt(f: FragmentLook): void {
   pen.restore();
 }
 
-export function drawPipeFragment(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
+export const drawPipeFragment = (ctx: CanvasRenderingContext2D, pipe: Pipe): void => {
   const f = pipe.fragment;
   if (!f || f.collected) return;
   drawFragmentAt(f);
   pen.flush(ctx);
-}
+};
 
 /** The outline set here stays in effect for the craft, whose default look strokes its smile with it. */
 export function drawPipes(ctx: CanvasRenderingContext2D): void {
@@ -250,7 +251,7 @@ export function drawPipes(ctx: CanvasRenderingContext2D): void {
   }
 }
 
-function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
+const drawPipe = (ctx: CanvasRenderingContext2D, pipe: Pipe): void => {
   const w = CONFIG.PIPES.WIDTH;
   // One gap for every pipe, as in the collision test: a narrowing moves all bottom parts at once.
   const gap = gameState.pipeConfig.gap;
@@ -262,19 +263,19 @@ function drawPipe(ctx: CanvasRenderingContext2D, pipe: Pipe): void {
   pen.fillRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
   pen.strokeRect(pipe.x, bottom, w, SURFACE_HEIGHT - bottom + 200);
   drawPipeFragment(ctx, pipe);
-}
+};
 
-export function drawDataFragments(ctx: CanvasRenderingContext2D): void {
+export const drawDataFragments = (ctx: CanvasRenderingContext2D): void => {
   for (let i = 0; i < dataFragments.length; i++) {
     drawFragmentAt(dataFragments[i]);
     pen.flush(ctx);
   }
-}
+};
 
-export function drawFlash(ctx: CanvasRenderingContext2D): void {
+export const drawFlash = (ctx: CanvasRenderingContext2D): void => {
   ctx.save();
   ctx.globalAlpha = Math.min(1, gameState.flash.intensity);
   ctx.fillStyle = gameState.flash.color;
   ctx.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
   ctx.restore();
-}
+};
