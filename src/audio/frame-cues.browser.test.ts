@@ -1,25 +1,14 @@
 import './tone-quiet';
-import type * as Tone from 'tone';
 import { describe, expect, it } from 'vitest';
 import { frameEnds, frameStarts } from '../core/frame';
 import { installTestPlatform } from '../core/testing';
 import type { ToneAudio } from './engine';
-import { renderEngine, rms } from './testkit';
+import { largestDifference, renderEngine, rms } from './testkit';
 
 type Play = (audio: ToneAudio) => void;
 
 /** Two renders of the very same cues differ by about one part in a million here and there. */
 const RENDER_NOISE = 1e-5;
-
-function largestDifference(a: Tone.ToneAudioBuffer, b: Tone.ToneAudioBuffer): number {
-  let worst = 0;
-  for (let c = 0; c < a.numberOfChannels; c++) {
-    const x = a.getChannelData(c);
-    const y = b.getChannelData(c);
-    for (let i = 0; i < x.length; i++) worst = Math.max(worst, Math.abs(x[i] - y[i]));
-  }
-  return worst;
-}
 
 const CASES: readonly [string, Play][] = [
   ['a single cue', ({ sink }) => sink.cue('graze', 'E6', '32n')],

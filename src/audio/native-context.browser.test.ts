@@ -5,7 +5,7 @@ import { CONFIG } from '../core/config';
 import type { ToneAudio } from './engine';
 import { installToneAudio } from './engine';
 import { browserContextOf, nativeContextFits } from './native-context';
-import { renderEngine, renderEngineNative, rms } from './testkit';
+import { largestDifference, renderEngine, renderEngineNative, rms } from './testkit';
 
 // The context Tone made as it loaded, before the engine replaced it.
 const loaded = Tone.getContext() as Tone.Context;
@@ -42,16 +42,6 @@ const CASES: readonly [string, Play][] = [
 
 /** Two renders of the very same cues differ by about one part in a million here and there. */
 const SAME = 1e-5;
-
-function largestDifference(a: Tone.ToneAudioBuffer, b: Tone.ToneAudioBuffer): number {
-  let most = 0;
-  for (let c = 0; c < a.numberOfChannels; c++) {
-    const x = a.getChannelData(c);
-    const y = b.getChannelData(c);
-    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
-  }
-  return most;
-}
 
 describe("on the browser's own context every voice sounds as on Tone's wrapper", () => {
   it.each(CASES)('%s: sample for sample', async (_name, play) => {

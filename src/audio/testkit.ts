@@ -66,3 +66,14 @@ export function peak(buffer: Tone.ToneAudioBuffer): number {
   }
   return most;
 }
+
+/** The largest difference between two renders, sample by sample, over every channel. */
+export function largestDifference(a: Tone.ToneAudioBuffer, b: Tone.ToneAudioBuffer): number {
+  let most = 0;
+  for (let c = 0; c < a.numberOfChannels; c++) {
+    const x = a.getChannelData(c);
+    const y = b.getChannelData(c);
+    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
+  }
+  return most;
+}
