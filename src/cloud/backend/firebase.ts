@@ -2,7 +2,6 @@
  * The hosted backend on the real Firebase SDK. Only ever reached through a dynamic import, so builds
  * that run on the local backend do not carry the SDK.
  */
-import { Capacitor } from '@capacitor/core';
 import {
   deleteApp,
   type FirebaseApp,
@@ -63,6 +62,7 @@ import {
   type WriteBatch,
   writeBatch,
 } from 'firebase/firestore';
+import { inPhoneShell } from '../../core/shell';
 import { AnswerGate } from './gate';
 import {
   type CloudBackend,
@@ -168,7 +168,7 @@ export class FirebaseBackend implements CloudBackend {
     this.app = options.appName
       ? initializeApp(options.config, options.appName)
       : initializeApp(options.config);
-    this.native = options.native ?? Capacitor.isNativePlatform();
+    this.native = options.native ?? inPhoneShell();
     // initializeAuth with an explicit order: IndexedDB where it works, else local storage (private
     // modes, some web views). iOS web views hang on getAuth's default start-up. Pop-ups need the
     // resolver getAuth would have added, but on phones it loads an iframe that can hold the first
