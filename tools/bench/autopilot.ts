@@ -30,7 +30,7 @@ const PURGE_FIRST = 300;
 const AIM_BELOW = 12;
 const PIPE_W = CONFIG.PIPES.WIDTH;
 
-let frame = 0;
+let acts = 0;
 let running = false;
 
 /** The listener may hand back a stored record at any time; put the loadout back when it does. */
@@ -67,7 +67,7 @@ let timer: ReturnType<typeof setInterval> | null = null;
 
 function act(): void {
   if (!running) return;
-  frame++;
+  acts++;
   const state = gameState.current;
   if (state === STATES.OVER || state === STATES.GET_READY) {
     handleInput();
@@ -76,9 +76,9 @@ function act(): void {
   if (state !== STATES.PLAYING) return;
   applyLoadout();
   if (bird.y > gapCentre() + AIM_BELOW && bird.velocity > -60) handleInput();
-  if (frame % DASH_EVERY === 0) triggerDash();
-  if (frame % OVERCLOCK_EVERY === 0) toggleOverclock();
-  if (frame >= PURGE_FIRST && gameState.purge.cooldown <= 0) activatePurge();
+  if (acts % DASH_EVERY === 0) triggerDash();
+  if (acts % OVERCLOCK_EVERY === 0) toggleOverclock();
+  if (acts >= PURGE_FIRST && gameState.purge.cooldown <= 0) activatePurge();
   if (!bird.shielded && gameState.firewall.cooldown <= 0) activateFirewall();
 }
 
