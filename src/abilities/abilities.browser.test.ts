@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
@@ -17,6 +17,13 @@ function share(id: string): number {
 
 /** The share in % an overlay is gliding to. */
 const target = (button: { cooldownShare(): number }): number => button.cooldownShare() * 100;
+
+/** A share in % as the overlay shows it: its edge on a whole device pixel of its height. */
+function onPixels(id: string, percent: number): number {
+  const rows = Math.round(el(id).offsetHeight * devicePixelRatio);
+  expect(rows, `${id} is laid out`).toBeGreaterThan(0);
+  return (Math.round((percent / 100) * rows) / rows) * 100;
+}
 
 const ALL = { dash_efficiency: 1, chronos_brake: 1, firewall: 1, data_purge: 1, overclock: 1 };
 const BUTTONS = ['dash-btn', 'chronos-btn', 'firewall-btn', 'purge-btn', 'overclock-btn'];
@@ -97,6 +104,17 @@ describe('button refresh', () => {
     expect(BUTTONS.filter(shown)).toEqual([]);
   });
 
+  it('a button put anew into the page is refreshed from the marks it carries', async () => {
+    await startRun(ALL, 0);
+    const old = el('dash-btn');
+    const fresh = old.cloneNode(true) as HTMLElement;
+    fresh.className = 'ability-btn hidden pressed';
+    old.replaceWith(fresh);
+    fly(tp, 1);
+    expect(shown('dash-btn')).toBe(true);
+    expect(marks('dash-btn')).toEqual(['disabled', 'pressed']);
+  });
+
   it('enabled and disabled marks, opacity and cost text follow the run fragments', async () => {
     await startRun({ ...ALL, dash_efficiency: 3 }, 0);
     expect(BUTTONS.map(marks)).toEqual([
@@ -130,8 +148,11 @@ describe('button refresh', () => {
     expect(target(purgeButton)).toBeCloseTo(Math.round((44.25 / 45) * 1000) / 10);
     // While a share falls steadily the fill follows it a little over a tenth of a second late:
     // each 25 ms frame takes it a quarter of the way, from where it stood when the frame began.
-    const lateBy = (id: string, button: { cooldownShare(): number }, full: number): number =>
-      (share(id) - target(button)) / (100 / full);
+    type Overlay = { cooldownShare(): number; fillShare(): number };
+    const lateBy = (id: string, button: Overlay, full: number): number => {
+      expect(share(id)).toBeCloseTo(onPixels(id, button.fillShare() * 100), 4);
+      return (button.fillShare() * 100 - target(button)) / (100 / full);
+    };
     expect(lateBy('dash-cooldown', dashButton, 3)).toBeGreaterThan(0.1);
     expect(lateBy('dash-cooldown', dashButton, 3)).toBeLessThan(0.15);
     expect(lateBy('purge-cooldown', purgeButton, 45)).toBeLessThan(0.15);
@@ -142,6 +163,7 @@ describe('button refresh', () => {
   });
 
   describe('a change of the overlay glides there linearly over 0.1 s, from where the fill stands', () => {
+    beforeEach(() => dashButton.show());
     const settledAt = (remaining: number): void => {
       dashButton.setCooldown({ cooldown: remaining }, 3);
       tp.mono.advance(200);
@@ -156,12 +178,13 @@ describe('button refresh', () => {
       [99, 99],
       [100, 100],
       [400, 100],
-    ])('%i ms after rising from 0 to 100 %% it shows %i %%', (ms, expected) => {
+    ])('%i ms after rising from empty to full it shows %i per cent', (ms, expected) => {
       settledAt(0);
       dashButton.setCooldown({ cooldown: 3 }, 3);
       tp.mono.advance(ms);
       dashButton.setCooldown({ cooldown: 3 }, 3);
-      expect(share('dash-cooldown')).toBeCloseTo(expected);
+      expect(dashButton.fillShare() * 100).toBeCloseTo(expected);
+      expect(share('dash-cooldown')).toBeCloseTo(onPixels('dash-cooldown', expected), 4);
     });
 
     it('a new share halfway through starts from the share shown then', () => {
@@ -169,10 +192,10 @@ describe('button refresh', () => {
       dashButton.setCooldown({ cooldown: 3 }, 3);
       tp.mono.advance(50);
       dashButton.setCooldown({ cooldown: 0 }, 3); // back to 0 from 50 %
-      expect(share('dash-cooldown')).toBeCloseTo(50);
+      expect(share('dash-cooldown')).toBeCloseTo(onPixels('dash-cooldown', 50), 4);
       tp.mono.advance(50);
       dashButton.setCooldown({ cooldown: 0 }, 3);
-      expect(share('dash-cooldown')).toBeCloseTo(25);
+      expect(share('dash-cooldown')).toBeCloseTo(onPixels('dash-cooldown', 25), 4);
       tp.mono.advance(50);
       dashButton.setCooldown({ cooldown: 0 }, 3);
       expect(share('dash-cooldown')).toBe(0);
@@ -185,6 +208,49 @@ describe('button refresh', () => {
       tp.mono.advance(500);
       dashButton.setCooldown({ cooldown: 1.5 }, 3);
       expect(overlay.style.transform).toBe('scaleY(0.123)');
+    });
+  });
+
+  describe("the fill's edge lies on whole device pixels of the overlay, as a box's height does", () => {
+    beforeEach(() => dashButton.show());
+    const ratioAt = (ratio: number): void => {
+      // The pixel ratio is replaceable on the window; deleting the copy brings the real one back.
+      Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
+    };
+    afterEach(() => {
+      delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+    });
+
+    it.each([
+      // pixel ratio, shown share of the 70 px dash overlay a quarter of the way up
+      [1, 18 / 70],
+      [2, 35 / 140],
+      [3, 53 / 210],
+    ])('at a pixel ratio of %i a quarter shows as %f, also when the ratio changes on the way', (ratio, shown) => {
+      ratioAt(1);
+      dashButton.setCooldown({ cooldown: 0 }, 3);
+      tp.mono.advance(200);
+      dashButton.setCooldown({ cooldown: 0.75 }, 3);
+      tp.mono.advance(200);
+      ratioAt(ratio); // the page moved to another screen, or was zoomed
+      dashButton.setCooldown({ cooldown: 0.75 }, 3);
+      expect(share('dash-cooldown')).toBeCloseTo(shown * 100, 4);
+    });
+
+    it('a change of less than half a pixel costs no write; the next pixel is written', () => {
+      ratioAt(1);
+      const settle = (remaining: number): void => {
+        dashButton.setCooldown({ cooldown: remaining }, 3);
+        tp.mono.advance(200);
+        dashButton.setCooldown({ cooldown: remaining }, 3);
+      };
+      settle(1.5); // 35 of 70 pixels
+      const overlay = el('dash-cooldown');
+      overlay.style.transform = 'scaleY(0.123)';
+      settle(1.5 + (0.4 / 70) * 3);
+      expect(overlay.style.transform).toBe('scaleY(0.123)');
+      settle(1.5 + (0.6 / 70) * 3);
+      expect(share('dash-cooldown')).toBeCloseTo((36 / 70) * 100, 4);
     });
   });
 

@@ -29,7 +29,7 @@ export function playFailCue(): void {
   playSound('buy_fail', CONFIG.SOUNDS.BUY_FAIL, '16n');
 }
 
-/** Steps of the overlay's share: finer than a pixel of the largest button on any screen. */
+/** Steps of the glide: finer than a pixel of the largest button on any screen. */
 const SHARE_STEPS = 1000;
 
 /**
@@ -38,33 +38,52 @@ const SHARE_STEPS = 1000;
  * the page a style pass and a new compositor animation each frame.
  */
 export const OVERLAY_GLIDE_MS = 100;
-const shareTransforms: string[] = [];
 
 /**
- * The overlay's transform for a share step. All steps are made at the first call: a cooldown
- * visits steps in no fixed order, and each new one would otherwise be a string made in a frame.
+ * The overlay's transforms for a height of `rows` device pixels, one per whole row, all made at
+ * once: a cooldown visits rows in no fixed order, and each new one would otherwise be a string made
+ * in a frame.
  */
-function shareTransform(step: number): string {
-  if (shareTransforms.length === 0) {
-    for (let i = 0; i <= SHARE_STEPS; i++) shareTransforms.push(`scaleY(${i / SHARE_STEPS})`);
+const rowTransforms = new Map<number, readonly string[]>();
+function transformsFor(rows: number): readonly string[] {
+  let list = rowTransforms.get(rows);
+  if (!list) {
+    const made: string[] = [];
+    for (let i = 0; i <= rows; i++) made.push(`scaleY(${i / rows})`);
+    rowTransforms.set(rows, made);
+    list = made;
   }
-  return shareTransforms[step];
+  return list;
 }
 
-function setMark(el: HTMLElement | null, mark: string, on: boolean): void {
-  if (el && el.classList.contains(mark) !== on) el.classList.toggle(mark, on);
+/** The marks a button's refresh sets, as bits, so an unchanged one is known without asking the page. */
+const MARKS = ['hidden', 'disabled', 'active', 'pressed'] as const;
+type Mark = (typeof MARKS)[number];
+const MARK_BITS: Record<Mark, number> = { hidden: 1, disabled: 2, active: 4, pressed: 8 };
+
+function marksOf(el: HTMLElement): number {
+  let bits = 0;
+  for (const mark of MARKS) if (el.classList.contains(mark)) bits |= MARK_BITS[mark];
+  return bits;
 }
 
 export class AbilityButton {
-  /** The overlay step last written, so an unchanged one costs no write. */
-  private shownFraction = -1;
+  /** The row last written, so an unchanged one costs no write. */
+  private shownRow = -1;
   private shownOverlay: HTMLElement | null = null;
+  /** The overlay's height in device pixels and its transforms, measured with the pixel ratio. */
+  private rows = 0;
+  private rowsRatio = 0;
+  private transforms: readonly string[] = [];
   /** The glide under way, in steps: from where, to where, since when (ms). */
   private glideFrom = 0;
   private glideTo = 0;
   private glideStart = 0;
   private shownOpacity = '';
   private opacityOf: HTMLElement | null = null;
+  /** The element last refreshed and the marks it carries: read from it once, then kept here. */
+  private marked: HTMLElement | null = null;
+  private marks = 0;
 
   constructor(
     readonly id: string,
@@ -76,17 +95,15 @@ export class AbilityButton {
   }
 
   hide(): void {
-    const el = this.el;
-    if (el && !el.classList.contains('hidden')) setHidden(el, true);
+    this.setMark('hidden', true);
   }
 
   show(): void {
-    const el = this.el;
-    if (el?.classList.contains('hidden')) setHidden(el, false);
+    this.setMark('hidden', false);
   }
 
   setDisabled(disabled: boolean): void {
-    setMark(this.el, 'disabled', disabled);
+    this.setMark('disabled', disabled);
   }
 
   isDisabled(): boolean {
@@ -94,11 +111,26 @@ export class AbilityButton {
   }
 
   setActive(active: boolean): void {
-    setMark(this.el, 'active', active);
+    this.setMark('active', active);
   }
 
   setPressed(pressed: boolean): void {
-    setMark(this.el, 'pressed', pressed);
+    this.setMark('pressed', pressed);
+  }
+
+  /** Every frame sets each mark; only a change reaches the page. */
+  private setMark(mark: Mark, on: boolean): void {
+    const el = this.el;
+    if (!el) return;
+    if (el !== this.marked) {
+      this.marked = el;
+      this.marks = marksOf(el);
+    }
+    const bit = MARK_BITS[mark];
+    if (((this.marks & bit) !== 0) === on) return;
+    if (mark === 'hidden') setHidden(el, on);
+    else el.classList.toggle(mark, on);
+    this.marks ^= bit;
   }
 
   setOpacity(value: string): void {
@@ -112,8 +144,8 @@ export class AbilityButton {
   /**
    * The ability's remaining cooldown over the overlay's full length, shown as a dark fill rising
    * from the bottom: a vertical scale, so a change costs no layout. Each change of the share glides
-   * there linearly over `OVERLAY_GLIDE_MS`, from wherever the fill stands; a step is written only
-   * when the shown one changes. Takes the ability's record, not its number, which would be boxed on
+   * there linearly over `OVERLAY_GLIDE_MS`, from wherever the fill stands. The fill's edge is drawn
+   * on whole device pixels, the way a box's height is, and written only when it crosses one. Takes the ability's record, not its number, which would be boxed on
    * the way.
    */
   setCooldown(timer: { readonly cooldown: number }, full: number): void {
@@ -124,7 +156,8 @@ export class AbilityButton {
     if (overlay !== this.shownOverlay) {
       // A new page starts empty, as the style sheet has it.
       this.shownOverlay = overlay;
-      this.shownFraction = -1;
+      this.shownRow = -1;
+      this.rows = 0;
       this.glideFrom = 0;
       this.glideTo = 0;
       this.glideStart = now;
@@ -136,10 +169,28 @@ export class AbilityButton {
       this.glideTo = target;
       this.glideStart = now;
     }
-    const step = Math.round(this.glidingAt(now)) | 0;
-    if (step === this.shownFraction) return;
-    overlay.style.transform = shareTransform(step);
-    this.shownFraction = step;
+    const ratio = globalThis.devicePixelRatio || 1;
+    if (this.rows === 0 || ratio !== this.rowsRatio) this.measure(overlay, ratio);
+    const row = Math.round((this.glidingAt(now) / SHARE_STEPS) * this.rows) | 0;
+    if (row === this.shownRow) return;
+    overlay.style.transform = this.transforms[row];
+    this.shownRow = row;
+  }
+
+  /** The share the fill stands at now, before its edge is put on a pixel. */
+  fillShare(): number {
+    return this.glidingAt(platform.now()) / SHARE_STEPS;
+  }
+
+  /** One layout read when the overlay or the pixel ratio changes; never in steady play. */
+  private measure(overlay: HTMLElement, ratio: number): void {
+    const height = Math.round(overlay.offsetHeight * ratio);
+    // Not laid out (no box yet): thousandths, measured again at the next refresh.
+    const rows = height || SHARE_STEPS;
+    if (rows !== this.rows) this.shownRow = -1;
+    this.rows = rows;
+    this.rowsRatio = height ? ratio : 0;
+    this.transforms = transformsFor(rows);
   }
 
   /** The share the overlay is gliding to, from 0 to 1 in steps of a thousandth. */
