@@ -226,16 +226,19 @@ describe('button refresh', () => {
       [1, 18 / 70],
       [2, 35 / 140],
       [3, 53 / 210],
-    ])('at a pixel ratio of %i a quarter shows as %f, also when the ratio changes on the way', (ratio, shown) => {
-      ratioAt(1);
-      dashButton.setCooldown({ cooldown: 0 }, 3);
-      tp.mono.advance(200);
-      dashButton.setCooldown({ cooldown: 0.75 }, 3);
-      tp.mono.advance(200);
-      ratioAt(ratio); // the page moved to another screen, or was zoomed
-      dashButton.setCooldown({ cooldown: 0.75 }, 3);
-      expect(share('dash-cooldown')).toBeCloseTo(shown * 100, 4);
-    });
+    ])(
+      'at a pixel ratio of %i a quarter shows as %f, also when the ratio changes on the way',
+      (ratio, shown) => {
+        ratioAt(1);
+        dashButton.setCooldown({ cooldown: 0 }, 3);
+        tp.mono.advance(200);
+        dashButton.setCooldown({ cooldown: 0.75 }, 3);
+        tp.mono.advance(200);
+        ratioAt(ratio); // the page moved to another screen, or was zoomed
+        dashButton.setCooldown({ cooldown: 0.75 }, 3);
+        expect(share('dash-cooldown')).toBeCloseTo(shown * 100, 4);
+      },
+    );
 
     it('a change of less than half a pixel costs no write; the next pixel is written', () => {
       ratioAt(1);
