@@ -47,7 +47,7 @@ export function budgetRows(r) {
       gameAlloc < 1 && g.allocation.totalBytesPerFrame <= 1024,
     ],
     [
-      `GC in ${r.seconds.play} s: minor / major, longest pause (ms; the heap profiler's own collection left out)`,
+      `GC in ${r.seconds.play} s: minor / major, longest pause (ms)`,
       `${g.gc.minor} / ${g.gc.major}, ${f2(g.gc.longestPauseMs)}`,
       `${m.gc.minor} / ${m.gc.major}, ${f2(m.gc.longestPauseMs)}`,
       'no pause > 2 ms',

@@ -240,8 +240,7 @@ function gcStats(events) {
     incrementalSteps: 0,
     longestPauseMs: 0,
     totalPauseMs: 0,
-    // Stopping the heap profiler collects once itself: the measurement's pause, not the page's.
-    forcedByProfiler: 0,
+    majorPausesMs: [],
   };
   const useTimeline = events.some((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
   for (const e of events) {
@@ -254,14 +253,12 @@ function gcStats(events) {
     // Count the timeline's own events when it has them, and the V8 ones otherwise, not both.
     const timelineEvent = e.name === 'MinorGC' || e.name === 'MajorGC';
     if (kind !== 'step' && useTimeline !== timelineEvent) continue;
-    if (timelineEvent && e.args?.type === 'sampling profiler') {
-      out.forcedByProfiler++;
-      continue;
-    }
     const ms = e.dur / 1000;
     if (kind === 'minor') out.minor++;
-    else if (kind === 'major') out.major++;
-    else out.incrementalSteps++;
+    else if (kind === 'major') {
+      out.major++;
+      out.majorPausesMs.push(Math.round(ms * 100) / 100);
+    } else out.incrementalSteps++;
     out.totalPauseMs += ms;
     if (ms > out.longestPauseMs) out.longestPauseMs = ms;
   }
@@ -373,13 +370,19 @@ async function measurePage(browser, browserSession, name, url, start) {
   const frames = frameStats(durations, starts);
   const realtime = await audioThread(session, opened.contexts);
 
-  // Phase 2: allocation and collections.
-  await session.send('HeapProfiler.enable');
-  await session.send('HeapProfiler.collectGarbage');
+  // Phase 2: collections, with nothing but the trace running. The sampling heap profiler sets off
+  // full collections of its own (every 20 s or so even on the minimal page, which has none without
+  // it), so it gets a window of its own after this one.
   await session.send('Tracing.start', {
     categories: 'v8,devtools.timeline,disabled-by-default-v8.gc',
     transferMode: 'ReturnAsStream',
   });
+  await sleep(PLAY_S * 1000);
+  const trace = await readTrace(session);
+
+  // Phase 3: allocation.
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.startSampling', {
     samplingInterval: 1024,
     includeObjectsCollectedByMajorGC: true,
@@ -396,14 +399,13 @@ async function measurePage(browser, browserSession, name, url, start) {
       JSON.stringify({ frames: allocFrames, profile }),
     );
   }
-  const trace = await readTrace(session);
   const owners = allocationByOwner(profile);
   const perFrame = Object.fromEntries(
     Object.entries(owners).map(([k, v]) => [k, v / Math.max(1, allocFrames)]),
   );
   const totalPerFrame = Object.values(perFrame).reduce((a, b) => a + b, 0);
 
-  // Phase 3: 4× CPU slowdown.
+  // Phase 4: 4× CPU slowdown.
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => window.__probe.reset());
   await sleep(THROTTLED_S * 1000);
