@@ -145,8 +145,8 @@ export class AbilityButton {
    * The ability's remaining cooldown over the overlay's full length, shown as a dark fill rising
    * from the bottom: a vertical scale, so a change costs no layout. Each change of the share glides
    * there linearly over `OVERLAY_GLIDE_MS`, from wherever the fill stands. The fill's edge is drawn
-   * on whole device pixels, the way a box's height is, and written only when it crosses one. Takes the ability's record, not its number, which would be boxed on
-   * the way.
+   * on whole device pixels, the way a box's height is, and written only when it crosses one. Takes
+   * the ability's record, not its number, which would be boxed on the way.
    */
   setCooldown(timer: { readonly cooldown: number }, full: number): void {
     if (!this.overlayId) return;
