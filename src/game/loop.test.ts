@@ -8,7 +8,7 @@ import { bird } from './bird';
 import { initializeGame } from './game';
 import { FRAME_MS, setupGame, tick, ticks } from './harness';
 import { handleInput, resetGame, startGameHandler, togglePauseGame } from './lifecycle';
-import { measureRealStep } from './loop';
+import { measureRealStep, realStep } from './loop';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -62,14 +62,17 @@ describe('time steps', () => {
   ])('%s gives a real step of %s ms -> %s s', (_name, ms, expected) => {
     gameState.lastTime = 2000;
     tp.mono.set(2000 + ms);
-    expect(measureRealStep()).toBeCloseTo(expected, 10);
+    measureRealStep();
+    expect(realStep[0]).toBeCloseTo(expected, 10);
     expect(gameState.lastTime).toBe(2000 + ms);
   });
 
   it('the first frame ever stamps the clock and advances nothing', () => {
     gameState.lastTime = 0;
     tp.mono.set(123456);
-    expect(measureRealStep()).toBe(0);
+    realStep[0] = 1;
+    measureRealStep();
+    expect(realStep[0]).toBe(0);
     expect(gameState.lastTime).toBe(123456);
   });
 

@@ -40,15 +40,21 @@ const requestNext = (): void => {
   gameState.gameLoopId = platform.requestFrame(gameLoop);
 };
 
+/**
+ * The frame's real step, left in a typed array rather than returned: a fractional number handed
+ * back from a function that runs once a frame is a new heap number each frame.
+ */
+export const realStep = new Float64Array(1);
+
 /** Clamped real step in seconds: a stall never jumps the world, a clock going back gives 0. */
-export const measureRealStep = (): number => {
+export const measureRealStep = (): void => {
   const now = platform.now();
   if (gameState.lastTime === 0) gameState.lastTime = now;
   let step = (now - gameState.lastTime) / 1000;
   gameState.lastTime = now;
   if (step > MAX_STEP) step = MAX_STEP;
   if (!(step > 0)) step = 0;
-  return step;
+  realStep[0] = step;
 };
 
 /**
@@ -66,7 +72,8 @@ export function gameLoop(): void {
     return;
   }
 
-  const realDelta = measureRealStep();
+  measureRealStep();
+  const realDelta = realStep[0];
   const delta = realDelta * gameState.timeScale;
   const currentSpeed = getCurrentSpeed();
 
