@@ -4,7 +4,7 @@
  */
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES } from '../core/config';
-import { byId, setHidden } from '../core/dom';
+import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 
@@ -128,8 +128,7 @@ export class AbilityButton {
     }
     const bit = MARK_BITS[mark];
     if (((this.marks & bit) !== 0) === on) return;
-    if (mark === 'hidden') setHidden(el, on);
-    else el.classList.toggle(mark, on);
+    el.classList.toggle(mark, on);
     this.marks ^= bit;
   }
 

@@ -3,7 +3,6 @@
  * plug-in. It logs what it does and keeps the identity it last saw; the game's own identity code
  * (signin.ts) decides what an identity means for the record.
  */
-
 import { platform } from '../core/platform';
 import { shellBridge } from '../core/shell';
 import type { CloudBackend, CloudUser } from './backend';

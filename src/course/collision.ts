@@ -41,7 +41,7 @@ function touchesPipe(pipe: Pipe, r: number): boolean {
   const cy = bird.y;
   const dx = cx - Math.max(pipe.x, Math.min(cx, pipe.x + PIPE_WIDTH));
   const top = pipe.top;
-  const dyTop = cy - Math.max(0, Math.min(cy, 0 + top));
+  const dyTop = cy - Math.max(0, Math.min(cy, top));
   if (dx * dx + dyTop * dyTop < r * r) return true;
   const bottomTop = top + gameState.pipeConfig.gap;
   const dyBottom = cy - Math.max(bottomTop, Math.min(cy, bottomTop + BOTTOM_PIPE_HEIGHT));
