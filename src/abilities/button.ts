@@ -5,7 +5,7 @@
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES } from '../core/config';
 import { byId } from '../core/dom';
-import { platform } from '../core/platform';
+import { clockReading, NOW, readNow } from '../core/frame';
 import { gameState } from '../core/state';
 
 export const ABILITY_BUTTON_IDS = {
@@ -55,6 +55,12 @@ function transformsFor(rows: number): readonly string[] {
   }
   return list;
 }
+
+/**
+ * Where the glide stands, left here rather than returned: a fractional number handed back from a
+ * method that runs every frame is a new heap number each time.
+ */
+const glided = new Float64Array(1);
 
 /** The marks a button's refresh sets, as bits, so an unchanged one is known without asking the page. */
 const MARKS = ['hidden', 'disabled', 'active', 'pressed'] as const;
@@ -151,7 +157,8 @@ export class AbilityButton {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    const now = platform.now();
+    readNow();
+    const now = clockReading[NOW];
     if (overlay !== this.shownOverlay) {
       // A new page starts empty, as the style sheet has it.
       this.shownOverlay = overlay;
@@ -164,13 +171,15 @@ export class AbilityButton {
     // Whole numbers; `| 0` lets the engine hand them on as small integers, not boxed.
     const target = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS) | 0;
     if (target !== this.glideTo) {
-      this.glideFrom = this.glidingAt(now);
+      this.glide();
+      this.glideFrom = glided[0];
       this.glideTo = target;
       this.glideStart = now;
     }
     const ratio = globalThis.devicePixelRatio || 1;
     if (this.rows === 0 || ratio !== this.rowsRatio) this.measure(overlay, ratio);
-    const row = Math.round((this.glidingAt(now) / SHARE_STEPS) * this.rows) | 0;
+    this.glide();
+    const row = Math.round((glided[0] / SHARE_STEPS) * this.rows) | 0;
     if (row === this.shownRow) return;
     overlay.style.transform = this.transforms[row];
     this.shownRow = row;
@@ -178,7 +187,9 @@ export class AbilityButton {
 
   /** The share the fill stands at now, before its edge is put on a pixel. */
   fillShare(): number {
-    return this.glidingAt(platform.now()) / SHARE_STEPS;
+    readNow();
+    this.glide();
+    return glided[0] / SHARE_STEPS;
   }
 
   /** One layout read when the overlay or the pixel ratio changes; never in steady play. */
@@ -197,9 +208,10 @@ export class AbilityButton {
     return this.glideTo / SHARE_STEPS;
   }
 
-  private glidingAt(now: number): number {
-    const done = Math.max(0, now - this.glideStart) / OVERLAY_GLIDE_MS;
-    return done >= 1 ? this.glideTo : this.glideFrom + (this.glideTo - this.glideFrom) * done;
+  /** Leaves in `glided` the share the fill stands at, in steps, at the clock's last reading. */
+  private glide(): void {
+    const done = Math.max(0, clockReading[NOW] - this.glideStart) / OVERLAY_GLIDE_MS;
+    glided[0] = done >= 1 ? this.glideTo : this.glideFrom + (this.glideTo - this.glideFrom) * done;
   }
 }
 

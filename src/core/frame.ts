@@ -1,11 +1,28 @@
 /**
- * Whether the frame callback is running. Work a frame raises that is not part of its picture
- * (starting a sound) can wait until the frame has been handed to the browser to draw.
+ * Whether the frame callback is running, and the clocks as that frame reads them. Work a frame
+ * raises that is not part of its picture (starting a sound) can wait until the frame has been
+ * handed to the browser to draw.
  */
+import { platform } from './platform';
+
 let drawing = false;
+
+/**
+ * Each clock is read once a frame, when first asked, and that reading is shared by everything the
+ * frame refreshes or draws: every reading of a clock is a new heap number, and a frame of play has
+ * half a dozen readers. The readings are left here rather than returned, since a fractional number
+ * handed from one function to another once a frame is a new heap number too.
+ */
+export const clockReading = new Float64Array(2);
+/** The monotonic clock, ms. */
+export const NOW = 0;
+/** The wall clock, ms since the epoch. */
+export const WALL_NOW = 1;
+let read = 0;
 
 export function frameStarts(): void {
   drawing = true;
+  read = 0;
 }
 
 export function frameEnds(): void {
@@ -14,4 +31,22 @@ export function frameEnds(): void {
 
 export function inFrame(): boolean {
   return drawing;
+}
+
+/** Leaves the monotonic clock in `clockReading[NOW]`: as first read in the running frame, or afresh outside one. */
+export function readNow(): void {
+  if (drawing) {
+    if (read & 1) return;
+    read |= 1;
+  }
+  clockReading[NOW] = platform.now();
+}
+
+/** Leaves the wall clock in `clockReading[WALL_NOW]`, the same way. */
+export function readWallNow(): void {
+  if (drawing) {
+    if (read & 2) return;
+    read |= 2;
+  }
+  clockReading[WALL_NOW] = platform.wallNow();
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { inFrame } from '../core/frame';
+import { clockReading, inFrame, NOW, readNow, readWallNow, WALL_NOW } from '../core/frame';
 import { camera, gameState, particles, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { surface } from '../render/surface';
@@ -50,6 +50,43 @@ describe('frame marks', () => {
     expect(marks.every((m) => m)).toBe(true);
     expect(inFrame()).toBe(false);
   });
+});
+
+describe('one instant per frame', () => {
+  it.each([
+    ['monotonic', readNow, NOW, (ms: number) => tp.mono.advance(ms), () => tp.mono.time],
+    ['wall', readWallNow, WALL_NOW, (ms: number) => tp.wall.advance(ms), () => tp.wall.time],
+  ])(
+    'the %s clock reads the same all through a frame, and afresh after it',
+    (_, readClock, at, advance, clock) => {
+      const read = (): number => {
+        readClock();
+        return clockReading[at];
+      };
+      playing();
+      const began = clock();
+      const seen: number[] = [];
+      // The clock moves on while the frame draws: later readers in it must not see that.
+      (surface.ctx as unknown as { fillRect: () => void }).fillRect = () => {
+        for (let i = 0; i < 2; i++) {
+          advance(7);
+          seen.push(read());
+        }
+      };
+      try {
+        tick(tp);
+      } finally {
+        delete (surface.ctx as unknown as { fillRect?: () => void }).fillRect;
+      }
+      expect(seen.length).toBeGreaterThan(1);
+      // The frame has read it before it fills anything: the step and the cooldown glides need it.
+      if (_ === 'monotonic') expect(seen[0]).toBe(began + FRAME_MS);
+      expect(seen).toEqual(seen.map(() => seen[0]));
+      // Outside a frame the clock is read as it stands.
+      expect(read()).toBe(clock());
+      expect(clock()).toBeGreaterThan(seen[0]);
+    },
+  );
 });
 
 describe('time steps', () => {

@@ -8,7 +8,7 @@ import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
 import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
-import { frameEnds, frameStarts } from '../core/frame';
+import { clockReading, frameEnds, frameStarts, NOW, readNow } from '../core/frame';
 import { platform } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
@@ -48,7 +48,8 @@ export const realStep = new Float64Array(1);
 
 /** Clamped real step in seconds: a stall never jumps the world, a clock going back gives 0. */
 export const measureRealStep = (): void => {
-  const now = platform.now();
+  readNow();
+  const now = clockReading[NOW];
   if (gameState.lastTime === 0) gameState.lastTime = now;
   let step = (now - gameState.lastTime) / 1000;
   gameState.lastTime = now;
@@ -170,7 +171,8 @@ const advanceWorld = (delta: number, currentSpeed: number): void => {
     updateDataFragments(delta, currentSpeed);
     updateSyncPulses(delta, currentSpeed);
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
-    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(platform.now() / 300);
+    readNow();
+    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(clockReading[NOW] / 300);
   }
 };
 

@@ -1,6 +1,6 @@
 /** State captions over the scene, and the story lines ORVEX types out after some crashes. */
 import { STATES } from '../core/config';
-import { platform } from '../core/platform';
+import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
 import { gameState } from '../core/state';
 import { drawText, type TextStyle } from './glyphs';
 
@@ -127,7 +127,8 @@ function drawOver(ctx: CanvasRenderingContext2D): void {
     ctx.shadowColor = HALO;
     ctx.shadowBlur = HALO_BLUR;
     // Opacity as global alpha: the same look as an rgba fill, and it fades the halo alike.
-    ctx.globalAlpha = 0.5 + 0.2 * Math.sin(platform.wallNow() / 200);
+    readWallNow();
+    ctx.globalAlpha = 0.5 + 0.2 * Math.sin(clockReading[WALL_NOW] / 200);
     wrapText(ctx, shown, CENTRE_X, CENTRE_Y, MEMORY_MAX_WIDTH, MEMORY_LINE_HEIGHT);
     ctx.globalAlpha = 1;
     ctx.shadowBlur = 0;

@@ -1,6 +1,6 @@
 /** The craft on the play surface, and the Driftframe previews of the Terminal. */
 import { CONFIG } from '../core/config';
-import { platform } from '../core/platform';
+import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
 import { gameState } from '../core/state';
 import { type Driftframe, getEquippedDriftframe, isPictureReady } from '../progression/driftframes';
 import { paintLook } from './painters';
@@ -76,7 +76,8 @@ const drawGhost = (craft: CraftPose): void => {
 
 const drawShieldRing = (craft: CraftPose): void => {
   pen.save();
-  pen.globalAlpha(0.6 + 0.2 * Math.sin(platform.wallNow() / 150));
+  readWallNow();
+  pen.globalAlpha(0.6 + 0.2 * Math.sin(clockReading[WALL_NOW] / 150));
   pen.fillStyle('rgba(255, 255, 255, 0.3)');
   pen.strokeStyle('#ffffff');
   pen.lineWidth(3);
@@ -91,7 +92,8 @@ const drawShieldRing = (craft: CraftPose): void => {
 
 const drawEchoRing = (craft: CraftPose): void => {
   pen.save();
-  pen.globalAlpha(0.4 + 0.2 * Math.sin(platform.wallNow() / 200));
+  readWallNow();
+  pen.globalAlpha(0.4 + 0.2 * Math.sin(clockReading[WALL_NOW] / 200));
   pen.fillStyle(craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
   pen.shadowColor('#ff69b4');
   pen.shadowBlur(20);
