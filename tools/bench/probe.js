@@ -16,9 +16,13 @@
   let spareIds = new Array(SLOTS).fill(0);
   let lastId = 0;
   let scheduled = false;
+  // Held, the page's frame callbacks wait in the list and no frame is asked for: the bench times the
+  // pages in turn, one running while the other waits.
+  let held = false;
 
   function dispatch(timestamp) {
     scheduled = false;
+    if (held) return;
     const run = queue;
     const runIds = queueIds;
     const count = queued;
@@ -53,7 +57,7 @@
     queue[queued] = cb;
     queueIds[queued] = lastId;
     queued++;
-    if (!scheduled) {
+    if (!scheduled && !held) {
       scheduled = true;
       nativeRequest(dispatch);
     }
@@ -65,6 +69,16 @@
   window.__probe = {
     reset() {
       frames = 0;
+    },
+    hold() {
+      held = true;
+    },
+    release() {
+      held = false;
+      if (queued > 0 && !scheduled) {
+        scheduled = true;
+        nativeRequest(dispatch);
+      }
     },
     count: () => frames,
     firstFrameEnd: () => firstFrameEnd,

@@ -34,6 +34,10 @@ const PROBE = readFileSync(join(ROOT, 'tools/bench/probe.js'), 'utf8');
 const PLAY_S = SHORT ? 3 : 60;
 const THROTTLED_S = SHORT ? 2 : 20;
 const WARMUP_MS = SHORT ? 1500 : 4000;
+// Frame times: each page's share, in windows taken in turn with the other page's.
+const TURNS = SHORT ? 1 : 6;
+const TURN_S = SHORT ? 2 : 10;
+const RESUME_MS = SHORT ? 300 : 1000;
 const FIRST_DRAW_LOADS = SHORT ? 1 : 7;
 const GAP_MS = 25;
 
@@ -346,16 +350,77 @@ async function audioThread(session, contexts) {
   return best;
 }
 
-async function measurePage(browser, browserSession, name, url, start) {
-  console.log(`bench: ${name}`);
+/** Opens a page, starts it and lets it warm up. */
+async function openMeasured(browser, name, url, start) {
   const opened = await openPage(browser, url, { audio: true });
-  const { context, page, session } = opened;
   await sleep(800);
-  const isolated = await page.evaluate(() => globalThis.crossOriginIsolated === true);
-  await start(page);
+  const isolated = await opened.page.evaluate(() => globalThis.crossOriginIsolated === true);
+  await start(opened.page);
   await sleep(WARMUP_MS);
+  return { ...opened, name, isolated };
+}
 
-  // Phase 1: frame times and CPU, with no profiler running.
+/**
+ * A held page runs no frame callbacks and its autopilot rests; its CSS animations and audio thread
+ * go on. (The browser freezes only hidden pages, and a hidden game pauses itself.)
+ */
+async function setHeld(measured, held) {
+  await measured.page.evaluate((hold) => {
+    if (hold) {
+      window.__autopilot?.stop();
+      window.__probe.hold();
+    } else {
+      window.__probe.release();
+      window.__autopilot?.start();
+    }
+  }, held);
+}
+
+/** The frames the pages other than `running` have run, as one text to compare. */
+async function heldCounts(pages, running) {
+  const counts = [];
+  for (let j = 0; j < pages.length; j++) {
+    if (j !== running) counts.push(await pages[j].page.evaluate(() => window.__probe.count()));
+  }
+  return counts.join(',');
+}
+
+/**
+ * Frame times of the pages in turn: each runs alone for a window while the others are held, round
+ * after round, so a slow spell of the machine falls on both pages rather than on one of them.
+ */
+async function framesInTurn(pages) {
+  const runs = pages.map(() => ({ durations: [], windows: [] }));
+  for (let round = 0; round < TURNS; round++) {
+    for (let i = 0; i < pages.length; i++) {
+      for (let j = 0; j < pages.length; j++) if (j !== i) await setHeld(pages[j], true);
+      await setHeld(pages[i], false);
+      await sleep(RESUME_MS);
+      await pages[i].page.evaluate(() => window.__probe.reset());
+      const heldBefore = await heldCounts(pages, i);
+      await sleep(TURN_S * 1000);
+      const { durations, starts } = await pages[i].page.evaluate(() => window.__probe.read());
+      if ((await heldCounts(pages, i)) !== heldBefore) throw new Error('bench: a held page ran frames');
+      runs[i].durations.push(...durations);
+      runs[i].windows.push(frameStats(durations, starts));
+    }
+  }
+  return runs.map(({ durations, windows }) => ({
+    ...frameStats(durations, []),
+    // Gaps are counted inside each window: the frozen spell between two is not one.
+    fps: windows.reduce((sum, w) => sum + w.fps, 0) / Math.max(1, windows.length),
+    gapsOver25ms: windows.reduce((sum, w) => sum + w.gapsOver25ms, 0),
+    longestGapMs: Math.max(0, ...windows.map((w) => w.longestGapMs)),
+    windows: windows.map((w) => ({ frames: w.frames, p50: w.p50, p99: w.p99 })),
+  }));
+}
+
+/** Everything but the frame times, which `framesInTurn` took; closes the page. */
+async function measurePage(browserSession, measured, frames) {
+  const { name, context, page, session, isolated } = measured;
+  console.log(`bench: ${name}`);
+
+  // Phase 1: CPU, with no profiler running.
   await page.evaluate(() => window.__probe.reset());
   const cpu0 = await processCpu(browserSession);
   const main0 = await mainThreadCpu(session);
@@ -366,9 +431,8 @@ async function measurePage(browser, browserSession, name, url, start) {
   }
   const cpu1 = await processCpu(browserSession);
   const main1 = await mainThreadCpu(session);
-  const { durations, starts } = await page.evaluate(() => window.__probe.read());
-  const frames = frameStats(durations, starts);
-  const realtime = await audioThread(session, opened.contexts);
+  const cpuFrames = await page.evaluate(() => window.__probe.count());
+  const realtime = await audioThread(session, measured.contexts);
 
   // Phase 2: collections, with nothing but the trace running. The sampling heap profiler sets off
   // full collections of its own (every 20 s or so even on the minimal page, which has none without
@@ -417,18 +481,18 @@ async function measurePage(browser, browserSession, name, url, start) {
     crossOriginIsolated: isolated,
     frames,
     cpuPerFrameMs: {
-      allProcesses: ((cpu1.total - cpu0.total) * 1000) / Math.max(1, frames.frames),
-      byThread: threadsPerFrame(cpu0, cpu1, frames.frames),
-      mainThread: ((main1.task - main0.task) * 1000) / Math.max(1, frames.frames),
-      styleRecalc: ((main1.style - main0.style) * 1000) / Math.max(1, frames.frames),
-      layout: ((main1.layout - main0.layout) * 1000) / Math.max(1, frames.frames),
+      allProcesses: ((cpu1.total - cpu0.total) * 1000) / Math.max(1, cpuFrames),
+      byThread: threadsPerFrame(cpu0, cpu1, cpuFrames),
+      mainThread: ((main1.task - main0.task) * 1000) / Math.max(1, cpuFrames),
+      styleRecalc: ((main1.style - main0.style) * 1000) / Math.max(1, cpuFrames),
+      layout: ((main1.layout - main0.layout) * 1000) / Math.max(1, cpuFrames),
     },
     audio: {
-      threadPerFrameMs: Object.entries(threadsPerFrame(cpu0, cpu1, frames.frames))
+      threadPerFrameMs: Object.entries(threadsPerFrame(cpu0, cpu1, cpuFrames))
         .filter(([key]) => isAudioThread(key))
         .reduce((sum, [, ms]) => sum + ms, 0),
       renderCapacity: realtime?.renderCapacity ?? null,
-      nodes: countNodes(opened.audioNodes),
+      nodes: countNodes(measured.audioNodes),
       joinedVoicesMean: joined.reduce((a, b) => a + b, 0) / Math.max(1, joined.length),
     },
     allocation: {
@@ -443,7 +507,7 @@ async function measurePage(browser, browserSession, name, url, start) {
     },
     gc: gcStats(trace),
     throttled4x: throttled,
-    pageErrors: opened.errors,
+    pageErrors: measured.errors,
   };
   await context.close();
   return result;
@@ -499,23 +563,27 @@ async function main() {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args, headless: true });
   try {
     const browserSession = await browser.newBrowserCDPSession();
-    const game = await measurePage(browser, browserSession, 'game', `${origin}/bench/`, async (page) => {
+    console.log('bench: opening both pages');
+    const gamePage = await openMeasured(browser, 'game', `${origin}/bench/`, async (page) => {
       await page.click('#start-game-btn');
       await page.waitForFunction(() => typeof window.__autopilot === 'object');
       await page.evaluate(() => window.__autopilot.start());
     });
-    const minimal = await measurePage(
-      browser,
-      browserSession,
-      'minimal page',
-      `${origin}/minimal/`,
-      async () => {},
-    );
+    await setHeld(gamePage, true);
+    const minimalPage = await openMeasured(browser, 'minimal page', `${origin}/minimal/`, async () => {});
+    console.log('bench: frame times, the pages in turn');
+    const [gameFrames, minimalFrames] = await framesInTurn([gamePage, minimalPage]);
+    // The rest one page at a time: the other held, then closed.
+    await setHeld(minimalPage, true);
+    await setHeld(gamePage, false);
+    const game = await measurePage(browserSession, gamePage, gameFrames);
+    await setHeld(minimalPage, false);
+    const minimal = await measurePage(browserSession, minimalPage, minimalFrames);
     const firstDraw = await firstDraws(browser, `${origin}/game/`);
     const results = {
       when: new Date().toISOString(),
       short: SHORT,
-      seconds: { play: PLAY_S, throttled: THROTTLED_S },
+      seconds: { play: PLAY_S, throttled: THROTTLED_S, turns: TURNS, turn: TURN_S },
       chromium: browser.version(),
       game: { ...game, firstDraw, shipping: shippingWeight() },
       minimal,
