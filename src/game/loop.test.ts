@@ -58,7 +58,7 @@ describe('one instant per frame', () => {
     ['wall', readWallNow, WALL_NOW, (ms: number) => tp.wall.advance(ms), () => tp.wall.time],
   ])(
     'the %s clock reads the same all through a frame, and afresh after it',
-    (_, readClock, at, advance, clock) => {
+    (clockName, readClock, at, advance, clock) => {
       const read = (): number => {
         readClock();
         return clockReading[at];
@@ -80,7 +80,7 @@ describe('one instant per frame', () => {
       }
       expect(seen.length).toBeGreaterThan(1);
       // The frame has read it before it fills anything: the step and the cooldown glides need it.
-      if (_ === 'monotonic') expect(seen[0]).toBe(began + FRAME_MS);
+      if (clockName === 'monotonic') expect(seen[0]).toBe(began + FRAME_MS);
       expect(seen).toEqual(seen.map(() => seen[0]));
       // Outside a frame the clock is read as it stands.
       expect(read()).toBe(clock());
