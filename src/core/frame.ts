@@ -18,7 +18,10 @@ export const clockReading = new Float64Array(2);
 export const NOW = 0;
 /** The wall clock, ms since the epoch. */
 export const WALL_NOW = 1;
+/** Which clocks the running frame has read, a bit for each. */
 let read = 0;
+const NOW_READ = 1 << NOW;
+const WALL_NOW_READ = 1 << WALL_NOW;
 
 export function frameStarts(): void {
   drawing = true;
@@ -33,11 +36,14 @@ export function inFrame(): boolean {
   return drawing;
 }
 
-/** Leaves the monotonic clock in `clockReading[NOW]`: as first read in the running frame, or afresh outside one. */
+/**
+ * Leaves the monotonic clock in `clockReading[NOW]`: as first read in the running frame, or afresh
+ * outside one.
+ */
 export function readNow(): void {
   if (drawing) {
-    if (read & 1) return;
-    read |= 1;
+    if (read & NOW_READ) return;
+    read |= NOW_READ;
   }
   clockReading[NOW] = platform.now();
 }
@@ -45,8 +51,8 @@ export function readNow(): void {
 /** Leaves the wall clock in `clockReading[WALL_NOW]`, the same way. */
 export function readWallNow(): void {
   if (drawing) {
-    if (read & 2) return;
-    read |= 2;
+    if (read & WALL_NOW_READ) return;
+    read |= WALL_NOW_READ;
   }
   clockReading[WALL_NOW] = platform.wallNow();
 }

@@ -407,7 +407,7 @@ async function framesInTurn(pages) {
   }
   return runs.map(({ durations, windows }) => ({
     ...frameStats(durations, []),
-    // Gaps are counted inside each window: the frozen spell between two is not one.
+    // Gaps are counted inside each window: the held spell between two is not one.
     fps: windows.reduce((sum, w) => sum + w.fps, 0) / Math.max(1, windows.length),
     gapsOver25ms: windows.reduce((sum, w) => sum + w.gapsOver25ms, 0),
     longestGapMs: Math.max(0, ...windows.map((w) => w.longestGapMs)),
