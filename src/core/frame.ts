@@ -23,9 +23,19 @@ let read = 0;
 const NOW_READ = 1 << NOW;
 const WALL_NOW_READ = 1 << WALL_NOW;
 
-export function frameStarts(): void {
+/**
+ * A frame begins. Given the time stamp the display handed the frame callback (the monotonic clock
+ * at the frame's start), that is the frame's reading of the monotonic clock: the number is made
+ * whether the frame uses it or not, and reading the clock again would make another.
+ */
+export function frameStarts(time?: number): void {
   drawing = true;
-  read = 0;
+  if (time === undefined) {
+    read = 0;
+  } else {
+    clockReading[NOW] = time;
+    read = NOW_READ;
+  }
 }
 
 export function frameEnds(): void {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { browserStore, MemoryStore } from './platform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserStore, MemoryStore, platform, random, setPlatform } from './platform';
 import { ConsoleRecorder } from './testing';
 
 function refusing(): Storage {
@@ -43,5 +43,23 @@ describe('the local store seam', () => {
     expect(backing.getItem('sfxMuted')).toBe('true');
     expect(store.volatile).toBeFalsy();
     expect(log.entries).toEqual([]);
+  });
+});
+
+describe('the random seam', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the browser source, while it is the seam', null, 0.25],
+    ['whatever source replaced it', () => 0.75, 0.75],
+  ])('random() draws from %s', (_what, source, expected) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.25);
+    const previous = source ? setPlatform({ random: source }) : {};
+    try {
+      expect([random(), random()]).toEqual([expected, expected]);
+      expect(platform.random()).toBe(expected);
+    } finally {
+      setPlatform(previous);
+    }
   });
 });

@@ -134,6 +134,8 @@ export function browserStore(
   }
 }
 
+const browserRandom = (): number => Math.random();
+
 function browserDefaults(): Platform {
   const g = globalThis as typeof globalThis & {
     requestAnimationFrame?: (cb: FrameCallback) => number;
@@ -152,7 +154,7 @@ function browserDefaults(): Platform {
     },
     setTimer: (cb, ms) => g.setTimeout(cb, ms) as unknown as number,
     clearTimer: (h) => g.clearTimeout(h),
-    random: () => Math.random(),
+    random: browserRandom,
     store: browserStore(g.console),
     console: g.console,
     sound: new SoundRecorder(64),
@@ -160,6 +162,15 @@ function browserDefaults(): Platform {
 }
 
 export const platform: Platform = browserDefaults();
+
+/**
+ * A number from the random seam, uniform in [0, 1). While the seam is the browser's own source it is
+ * called directly: a number handed back through the seam is boxed on its way out in the engine's
+ * middle tier, and the game draws a few each frame.
+ */
+export function random(): number {
+  return platform.random === browserRandom ? Math.random() : platform.random();
+}
 
 /** Replaces some seams; returns the previous ones so a test can put them back. */
 export function setPlatform(overrides: Partial<Platform>): Partial<Platform> {

@@ -23,6 +23,8 @@ export class ManualClock {
 /** Frame callbacks wait here until the test flushes them, one frame at a time. */
 export class FrameQueue {
   private next = 1;
+  /** With a clock, a flush stamps its frame with the clock's time, as the display does. */
+  constructor(private readonly clock?: ManualClock) {}
   readonly pending = new Map<number, FrameCallback>();
   request = (cb: FrameCallback): number => {
     const h = this.next++;
@@ -36,7 +38,7 @@ export class FrameQueue {
     return this.pending.size;
   }
   /** Runs the callbacks pending now (not those they request). */
-  flush(time = 0): number {
+  flush(time = this.clock?.time ?? 0): number {
     const batch = [...this.pending.entries()];
     this.pending.clear();
     for (const [, cb] of batch) cb(time);
@@ -143,7 +145,7 @@ export interface TestPlatform {
 export function installTestPlatform(seed = 1): TestPlatform {
   const mono = new ManualClock(1000);
   const wall = new ManualClock(1_700_000_000_000);
-  const frames = new FrameQueue();
+  const frames = new FrameQueue(mono);
   const timers = new ManualTimers(mono);
   const store = new MemoryStore();
   const rec = new ConsoleRecorder();

@@ -1,7 +1,7 @@
 /** Fragments: the one in each steady pipe's gap, the floating ones between pipes, the pull and the pick-up. */
 import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
-import { platform } from '../core/platform';
+import { random } from '../core/platform';
 import { dataFragments, gameState } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { bird } from '../game/bird';
@@ -43,7 +43,7 @@ export function spawnFloatingFragments(pipe: Pipe): void {
   for (let i = 0; i < count; i++) {
     dataFragments.push({
       x: pipe.x + CONFIG.PIPES.WIDTH + 50 + 80 * i,
-      y: 100 + platform.random() * 400,
+      y: 100 + random() * 400,
       size: SIZE,
       rotation: 0,
     });

@@ -1,6 +1,6 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
 import { CONFIG, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
-import { platform } from '../core/platform';
+import { random } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { checkPipeCollision, removePipeAt } from './collision';
@@ -30,7 +30,7 @@ export function spawnPipe(): void {
   gameState.pipeSpawnCounter += 1;
   const n = gameState.pipeSpawnCounter;
   const maxTop = SURFACE_HEIGHT - gameState.pipeConfig.gap - P.MIN_HEIGHT;
-  const top = P.MIN_HEIGHT + Math.floor(platform.random() * (maxTop - P.MIN_HEIGHT + 1));
+  const top = P.MIN_HEIGHT + Math.floor(random() * (maxTop - P.MIN_HEIGHT + 1));
   // Every field from the start, drifting or not: pipes of one shape keep the per-pipe code
   // optimised, where fields added later gave it new shapes to throw its compiled code away for.
   const pipe: Pipe = {
@@ -53,7 +53,7 @@ export function spawnPipe(): void {
 }
 
 function drift(pipe: Pipe, delta: number): void {
-  const jitter = (platform.random() * 2 - 1) * JITTER;
+  const jitter = (random() * 2 - 1) * JITTER;
   const direction = pipe.direction ?? 1;
   const centre = pipe.initialY ?? pipe.top;
   const range = pipe.moveRange ?? P.MOVE_RANGE;

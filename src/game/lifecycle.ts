@@ -8,7 +8,7 @@ import { playCrashSound } from '../audio/cues';
 import { saveData } from '../cloud/sync';
 import { CONFIG, STATES } from '../core/config';
 import { byId, IDS, setHidden } from '../core/dom';
-import { platform } from '../core/platform';
+import { platform, random } from '../core/platform';
 import {
   dataFragments,
   emptyList,
@@ -164,8 +164,8 @@ export function handleGameOver(): void {
   gameState.textRevealIndex = 0;
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();
-  if (platform.random() < 0.35 && memoryFragments.length > 0) {
-    const pick = Math.floor(platform.random() * memoryFragments.length);
+  if (random() < 0.35 && memoryFragments.length > 0) {
+    const pick = Math.floor(random() * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
   }
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {

@@ -89,6 +89,33 @@ describe('one instant per frame', () => {
   );
 });
 
+describe('the frame time stamp', () => {
+  it('a frame handed a time stamp steps by the stamps and reads the stamp as the time', () => {
+    playing();
+    const stamp = tp.mono.time;
+    // The clock has moved past the frame's start by the time its callback runs.
+    tp.mono.advance(5);
+    tp.frames.flush(stamp + 16);
+    expect(realStep[0]).toBeCloseTo(0.016, 10);
+    expect(gameState.lastTime).toBe(stamp + 16);
+    let seen = Number.NaN;
+    (surface.ctx as unknown as { fillRect: () => void }).fillRect = () => {
+      readNow();
+      seen = clockReading[NOW];
+    };
+    try {
+      tp.mono.advance(16);
+      tp.frames.flush(stamp + 32);
+    } finally {
+      delete (surface.ctx as unknown as { fillRect?: () => void }).fillRect;
+    }
+    expect(seen).toBe(stamp + 32);
+    // Outside a frame, the clock as it stands.
+    readNow();
+    expect(clockReading[NOW]).toBe(tp.mono.time);
+  });
+});
+
 describe('time steps', () => {
   it.each([
     ['a normal frame', 16, 0.016],

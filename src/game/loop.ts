@@ -9,7 +9,7 @@ import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
 import { clockReading, frameEnds, frameStarts, NOW, readNow } from '../core/frame';
-import { platform } from '../core/platform';
+import { platform, random } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
@@ -63,8 +63,8 @@ export const measureRealStep = (): void => {
  * which boxes every fractional number handed to the canvas; loops over many items reach the top
  * tier, which does not, so long as they are not folded into a once-a-frame function.
  */
-export function gameLoop(): void {
-  frameStarts();
+export function gameLoop(time?: number): void {
+  frameStarts(time);
   const ctx = surface.ctx;
 
   if (gameState.current === STATES.PAUSED) {
@@ -144,8 +144,8 @@ const applyCamera = (ctx: CanvasRenderingContext2D, delta: number): void => {
 
 /** Its own function: the engine folds only calls made in nearly every frame into their caller. */
 const shake = (delta: number): void => {
-  const dx = (platform.random() - 0.5) * screenShake.intensity;
-  const dy = (platform.random() - 0.5) * screenShake.intensity;
+  const dx = (random() - 0.5) * screenShake.intensity;
+  const dy = (random() - 0.5) * screenShake.intensity;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * delta;
   if (screenShake.intensity <= 0) screenShake.intensity = 0;

@@ -4,7 +4,7 @@
  * drawn here. Spent particles are recycled so a frame allocates nothing.
  */
 import { byId, IDS } from '../core/dom';
-import { platform } from '../core/platform';
+import { platform, random } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
@@ -35,15 +35,15 @@ export function spawnParticles(x: number, y: number, count: number, color: strin
     const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, size: 0, color, life: 1 };
     p.x = x;
     p.y = y;
-    p.size = 1 + platform.random() * 3;
+    p.size = 1 + random() * 3;
     p.color = color;
     p.life = 1;
     if (type === 'boost') {
-      p.vx = platform.random() * 2 - 1;
-      p.vy = 1 + platform.random() * 2;
+      p.vx = random() * 2 - 1;
+      p.vy = 1 + random() * 2;
     } else {
-      const angle = platform.random() * TAU;
-      const speed = 1 + platform.random() * 4;
+      const angle = random() * TAU;
+      const speed = 1 + random() * 4;
       p.vx = speed * Math.cos(angle);
       p.vy = speed * Math.sin(angle);
     }

@@ -4,7 +4,7 @@
  * Nothing here allocates in steady state: squares are recycled, gradients are made once per surface.
  */
 import { CONFIG } from '../core/config';
-import { platform } from '../core/platform';
+import { random } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
@@ -151,11 +151,11 @@ export const backgroundMid: SquareLayer = {
   },
   spawn(): void {
     const s = squarePool.pop() ?? { x: 0, y: 0, size: 0, speedFactor: 0, opacity: 0 };
-    s.y = platform.random() * SURFACE_HEIGHT;
-    s.size = 10 + platform.random() * 40;
+    s.y = random() * SURFACE_HEIGHT;
+    s.size = 10 + random() * 40;
     s.x = SURFACE_WIDTH / camera.zoom + 50;
-    s.speedFactor = 0.8 + platform.random() * 0.5;
-    s.opacity = 0.05 + platform.random() * 0.1;
+    s.speedFactor = 0.8 + random() * 0.5;
+    s.opacity = 0.05 + random() * 0.1;
     this.squares.push(s);
   },
   draw(ctx: CanvasRenderingContext2D): void {
