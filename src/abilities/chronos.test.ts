@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
 import { handleGameOver, resetGame, togglePauseGame } from '../game/lifecycle';
 import { activateChronos, deactivateChronos, updateChronos } from './chronos';
@@ -165,7 +165,8 @@ describe('the drain', () => {
 
   it('does nothing while off', () => {
     startRun(tp, { upgrades: BOUGHT, fragments: 5 });
-    updateChronos(0.05);
+    stepBy(0.05);
+    updateChronos();
     expect(gameState.chronos.drainTimer).toBe(0);
   });
 });

@@ -2,6 +2,8 @@
  * Chronos Brake: halves game time while held, draining run fragments on real time. Its drain
  * timer is never reset, so a remainder carries into the next hold and the next run.
  */
+
+import { frameStep, REAL_STEP } from '../core/frame';
 import { gameState } from '../core/state';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
 import { updateScoreboard } from '../screens/hud';
@@ -32,7 +34,7 @@ export function deactivateChronos(): void {
   chronosButton.setActive(false);
 }
 
-export function updateChronos(realDelta: number): void {
+export function updateChronos(): void {
   const chronos = gameState.chronos;
   if (!chronos.active) return;
   if (!isPlaying()) {
@@ -43,7 +45,7 @@ export function updateChronos(realDelta: number): void {
   if (gameState.hitStop > 0) return;
   const rate = getUpgradeEffect('chronos_brake');
   if (rate === null || !(rate > 0)) return;
-  chronos.drainTimer += realDelta;
+  chronos.drainTimer += frameStep[REAL_STEP];
   const interval = 1 / rate;
   if (chronos.drainTimer >= interval) {
     chronos.drainTimer -= interval;

@@ -1,5 +1,6 @@
 /** Firewall: raises the craft's shield for a price; its cooldown runs on real time in every state. */
 import { playSound } from '../audio/cues';
+import { frameStep, REAL_STEP } from '../core/frame';
 import { gameState } from '../core/state';
 import { bird } from '../game/bird';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
@@ -30,9 +31,9 @@ export function activateFirewall(): void {
 }
 
 // A constant, not a function declaration: see the frame loop.
-export const updateFirewall = (realDelta: number): void => {
+export const updateFirewall = (): void => {
   const firewall = gameState.firewall;
-  if (firewall.cooldown > 0) firewall.cooldown = Math.max(0, firewall.cooldown - realDelta);
+  if (firewall.cooldown > 0) firewall.cooldown = Math.max(0, firewall.cooldown - frameStep[REAL_STEP]);
 };
 
 export function updateFirewallUI(): void {

@@ -3,6 +3,7 @@
  * time. It drains through hit stops and stops itself one tick after the last fragment.
  */
 import { playSound } from '../audio/cues';
+import { frameStep, REAL_STEP } from '../core/frame';
 import { gameState } from '../core/state';
 import { getUpgradeLevel } from '../progression/upgrades';
 import { updateScoreboard } from '../screens/hud';
@@ -20,7 +21,7 @@ export function toggleOverclock(): void {
   if (overclock.active) playSound('boost', 'C6', '16n');
 }
 
-export function updateOverclock(realDelta: number): void {
+export function updateOverclock(): void {
   const overclock = gameState.overclock;
   if (!overclock.active) return;
   if (!isPlaying()) {
@@ -28,7 +29,7 @@ export function updateOverclock(realDelta: number): void {
     updateOverclockUI();
     return;
   }
-  overclock.drainTimer += realDelta;
+  overclock.drainTimer += frameStep[REAL_STEP];
   if (overclock.drainTimer >= OVERCLOCK_DRAIN_INTERVAL) {
     overclock.drainTimer -= OVERCLOCK_DRAIN_INTERVAL;
     if (gameState.fragmentsThisRun > 0) {

@@ -3,6 +3,7 @@
  * Cooldown and grace run on real time in every state.
  */
 import { playSound } from '../audio/cues';
+import { frameStep, REAL_STEP } from '../core/frame';
 import { emptyList, gameState, pipes } from '../core/state';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
 import { triggerFlash, triggerScreenShake } from '../render/effects';
@@ -39,7 +40,8 @@ export function activatePurge(): void {
 }
 
 // A constant, not a function declaration: see the frame loop.
-export const updatePurge = (realDelta: number): void => {
+export const updatePurge = (): void => {
+  const realDelta = frameStep[REAL_STEP];
   const purge = gameState.purge;
   if (purge.cooldown > 0) purge.cooldown = Math.max(0, purge.cooldown - realDelta);
   // Left unclamped: anything at or below 0 means no grace.

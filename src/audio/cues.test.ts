@@ -5,7 +5,7 @@ import { fly, startRun } from '../abilities/testkit';
 import { STATES } from '../core/config';
 import { setPlatform } from '../core/platform';
 import { dataFragments, gameState, particles, pipes } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { bird } from '../game/bird';
 import { setupGame, tick } from '../game/harness';
@@ -372,7 +372,8 @@ describe('cues raised by the run', () => {
     handleInput();
     expect(() => playSound('buy', 'C4', '8n')).not.toThrow();
     bird.y = 700;
-    bird.update(0);
+    stepBy(0);
+    bird.update();
     expect(gameState.current).toBe(STATES.OVER);
     // The crash particles come after the sound in game over.
     expect(particles.length).toBeGreaterThan(0);

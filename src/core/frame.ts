@@ -18,6 +18,18 @@ export const clockReading = new Float64Array(2);
 export const NOW = 0;
 /** The wall clock, ms since the epoch. */
 export const WALL_NOW = 1;
+/**
+ * The frame's steps and the course's speed, left here by the frame loop for everything it moves:
+ * handed on as arguments from the once-a-frame code, each would be a new heap number every frame.
+ */
+export const frameStep = new Float64Array(3);
+/** The scaled step, s: what moves or fades by game time. */
+export const STEP = 0;
+/** The real step, s: the drains, cooldowns and grace that the time scale does not touch. */
+export const REAL_STEP = 1;
+/** The course's speed this frame, px/s. */
+export const SPEED = 2;
+
 /** Which clocks the running frame has read, a bit for each. */
 let read = 0;
 const NOW_READ = 1 << NOW;

@@ -1,4 +1,6 @@
 /** Test doubles for the platform seams. Imported by tests only. */
+
+import { frameStep, REAL_STEP, SPEED, STEP } from './frame';
 import {
   type DiagnosticConsole,
   type FrameCallback,
@@ -178,6 +180,16 @@ export function installTestPlatform(seed = 1): TestPlatform {
       setPlatform(previous);
     },
   };
+}
+
+/**
+ * Leaves a step and a course speed where the frame loop leaves them, for a test that runs one stage
+ * of a frame itself.
+ */
+export function stepBy(step: number, speed = 0, realStep = step): void {
+  frameStep[STEP] = step;
+  frameStep[SPEED] = speed;
+  frameStep[REAL_STEP] = realStep;
 }
 
 /** Keep the real platform reachable for tests that want to compare against it. */

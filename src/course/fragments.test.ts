@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataFragments, gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
 import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
@@ -38,22 +38,26 @@ function floatingAt(d: number, dy = 0): void {
 const probes = {
   floatingPulled(d: number): boolean {
     floatingAt(d);
-    updateDataFragments(0.001, 0);
+    stepBy(0.001, 0);
+    updateDataFragments();
     return dataFragments.length === 1 && dataFragments[0].x < bird.x + d;
   },
   floatingTaken(d: number): boolean {
     floatingAt(d);
-    updateDataFragments(0, 0);
+    stepBy(0, 0);
+    updateDataFragments();
     return dataFragments.length === 0;
   },
   attachedFreed(d: number): boolean {
     const pipe = carrierAt(d);
-    updateAttachedFragment(pipe, 0);
+    stepBy(0);
+    updateAttachedFragment(pipe);
     return pipe.fragment?.mode === 'FREE';
   },
   attachedTaken(d: number): boolean {
     const pipe = carrierAt(d);
-    updateAttachedFragment(pipe, 0);
+    stepBy(0);
+    updateAttachedFragment(pipe);
     return pipe.fragment?.collected === true;
   },
 };
@@ -91,7 +95,8 @@ describe('attached fragments', () => {
     const pipe = carrierAt(200);
     pipe.x = 250;
     gameState.pipeConfig.gap = 140;
-    updateAttachedFragment(pipe, 0.5);
+    stepBy(0.5);
+    updateAttachedFragment(pipe);
     expect(pipe.fragment).toMatchObject({ x: 280, y: pipe.top + 70, rotation: 1, mode: 'LOCKED' });
   });
 
@@ -102,7 +107,8 @@ describe('attached fragments', () => {
     const pipe = carrierAt(d);
     pipe.fragment!.mode = 'FREE';
     pipe.x -= 500;
-    updateAttachedFragment(pipe, 0.01);
+    stepBy(0.01);
+    updateAttachedFragment(pipe);
     expect(pipe.fragment!.x).toBeCloseTo(bird.x + d - speed * 0.01, 9);
     expect(pipe.fragment!.y).toBe(bird.y);
   });
@@ -112,28 +118,34 @@ describe('attached fragments', () => {
     gameState.userData.equippedSkin = 'lunera_echo';
     const pipe = carrierAt(63);
     pipe.fragment!.mode = 'FREE';
-    updateAttachedFragment(pipe, 0.02);
+    stepBy(0.02);
+    updateAttachedFragment(pipe);
     expect(bird.x + 62 - pipe.fragment!.x).toBeGreaterThan(5);
     expect([pipe.fragment!.collected, gameState.fragmentsThisRun]).toEqual([false, 0]);
-    updateAttachedFragment(pipe, 0.02);
+    stepBy(0.02);
+    updateAttachedFragment(pipe);
     expect([pipe.fragment!.collected, gameState.fragmentsThisRun]).toEqual([true, 1]);
   });
 
   it('reads the magnet afresh: a level bought between frames frees a fragment at once', () => {
     const pipe = carrierAt(90);
-    updateAttachedFragment(pipe, 0);
+    stepBy(0);
+    updateAttachedFragment(pipe);
     expect(pipe.fragment!.mode).toBe('LOCKED');
     setMagnetLevel(1);
-    updateAttachedFragment(pipe, 0);
+    stepBy(0);
+    updateAttachedFragment(pipe);
     expect(pipe.fragment!.mode).toBe('FREE');
   });
 
   it('a taken one stays on its pipe, inert', () => {
     const pipe = carrierAt(0);
-    updateAttachedFragment(pipe, 0);
+    stepBy(0);
+    updateAttachedFragment(pipe);
     const taken = { ...pipe.fragment! };
     pipe.x -= 100;
-    updateAttachedFragment(pipe, 1);
+    stepBy(1);
+    updateAttachedFragment(pipe);
     expect(pipe.fragment).toEqual(taken);
     expect(gameState.fragmentsThisRun).toBe(1);
   });
@@ -165,7 +177,8 @@ describe('floating fragments', () => {
   it('scroll with the course and keep scrolling while pulled', () => {
     setMagnetLevel(3);
     floatingAt(70);
-    updateDataFragments(0.01, 200);
+    stepBy(0.01, 200);
+    updateDataFragments();
     const d = 68;
     expect(dataFragments[0].x).toBeCloseTo(bird.x + d - (400 / (d / 100 + 0.1)) * 0.01, 9);
     expect(dataFragments[0].rotation).toBeCloseTo(0.02, 12);
@@ -176,7 +189,8 @@ describe('floating fragments', () => {
     [-58.1, 0],
   ])('one at x %f far from the craft leaves %i behind', (x, left) => {
     dataFragments.push({ x, y: 100, size: 8, rotation: 0 });
-    updateDataFragments(0, 0);
+    stepBy(0, 0);
+    updateDataFragments();
     expect(dataFragments).toHaveLength(left);
     expect(gameState.fragmentsThisRun).toBe(0);
   });
@@ -185,7 +199,8 @@ describe('floating fragments', () => {
     floatingAt(200);
     floatingAt(0);
     floatingAt(10, 5);
-    updateDataFragments(0, 0);
+    stepBy(0, 0);
+    updateDataFragments();
     expect(dataFragments).toHaveLength(1);
     expect(gameState.fragmentsThisRun).toBe(2);
   });
@@ -196,7 +211,8 @@ describe('the pick-up', () => {
     gameState.score = 150;
     gameState.currentMultiplier = 3;
     floatingAt(0);
-    updateDataFragments(0, 0);
+    stepBy(0, 0);
+    updateDataFragments();
     expect(gameState.currentMultiplier).toBe(4);
     expect(gameState.fragmentsThisRun).toBe(4);
     expect(tp.sound.cues).toEqual([{ voice: 'dataBit', notes: 'C6', length: '16n' }]);

@@ -1,6 +1,7 @@
 /** Fragments: the one in each steady pipe's gap, the floating ones between pipes, the pull and the pick-up. */
 import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
+import { frameStep, SPEED, STEP } from '../core/frame';
 import { random } from '../core/platform';
 import { dataFragments, gameState } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
@@ -76,8 +77,9 @@ const distance = new Float64Array(1);
  * every fragment in every frame, pulled or not, so the engine compiles it early: called only for
  * the pulled ones, it ran uncompiled for a long time, boxing every number it worked out.
  */
-function pull(frag: { x: number; y: number }, delta: number, pulled: boolean): void {
+function pull(frag: { x: number; y: number }, pulled: boolean): void {
   if (!pulled) return;
+  const delta = frameStep[STEP];
   measureDistance(frag);
   const d = distance[0];
   if (!(d > 0)) return;
@@ -97,21 +99,21 @@ export function collectFragment(): void {
 }
 
 /** The fragment in a pipe's gap, after the pipe has moved and been tested against the craft. */
-export function updateAttachedFragment(pipe: Pipe, delta: number): void {
+export function updateAttachedFragment(pipe: Pipe): void {
   const frag = pipe.fragment;
   if (!frag || frag.collected) return;
   if (frag.mode === 'LOCKED') {
     frag.x = pipe.x + HALF_PIPE;
     frag.y = pipe.top + gameState.pipeConfig.gap / 2;
   }
-  frag.rotation += SPIN * delta;
+  frag.rotation += SPIN * frameStep[STEP];
   measureDistance(frag);
   const d = distance[0];
   let m = magnetEffect();
   if (gameState.userData.equippedSkin === 'lunera_echo' && m < ECHO_PULL) m = ECHO_PULL;
   const reach = BASE_REACH * m;
   if (frag.mode === 'LOCKED' && m > 1.0 && d < 3 * reach) frag.mode = 'FREE';
-  pull(frag, delta, frag.mode === 'FREE');
+  pull(frag, frag.mode === 'FREE');
   if (d < reach + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
     frag.collected = true;
@@ -120,21 +122,22 @@ export function updateAttachedFragment(pipe: Pipe, delta: number): void {
 
 // A constant, not a function declaration: see the frame loop.
 /** Floating fragments, last to first so removals keep the indices still to visit. */
-export const updateDataFragments = (delta: number, currentSpeed: number): void => {
-  for (let i = dataFragments.length - 1; i >= 0; i--) updateFloatingFragment(i, delta, currentSpeed);
+export const updateDataFragments = (): void => {
+  for (let i = dataFragments.length - 1; i >= 0; i--) updateFloatingFragment(i);
 };
 
 /** A fragment at a time, so its numbers stay in one function the engine compiles for fragments alone. */
-function updateFloatingFragment(i: number, delta: number, currentSpeed: number): void {
+function updateFloatingFragment(i: number): void {
   const frag = dataFragments[i];
-  frag.x -= currentSpeed * delta;
+  const delta = frameStep[STEP];
+  frag.x -= frameStep[SPEED] * delta;
   frag.rotation += SPIN * delta;
   // The Echo's pull is for attached fragments only.
   const m = magnetEffect();
   const reach = BASE_REACH * m;
   measureDistance(frag);
   const d = distance[0];
-  pull(frag, delta, m > 1.0 && d < 1.5 * reach);
+  pull(frag, m > 1.0 && d < 1.5 * reach);
   if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
     if (dataFragments[i] === frag) dataFragments.splice(i, 1);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { dataFragments, gameState, particles, pipes } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
 import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
@@ -30,17 +30,23 @@ describe('course speed', () => {
 
 describe('spawn timer', () => {
   it('spawns the first pipe once 2.5 s have run, at the right edge', () => {
-    for (let i = 0; i < 4; i++) updatePipes(0.5, 0);
+    for (let i = 0; i < 4; i++) {
+      stepBy(0.5, 0);
+      updatePipes();
+    }
     expect(pipes).toHaveLength(0);
-    updatePipes(0.5, 0);
+    stepBy(0.5, 0);
+    updatePipes();
     expect(pipes).toHaveLength(1);
     expect(pipes[0].x).toBe(400);
     expect(gameState.timeSincePipe).toBe(0);
   });
 
   it('drops the time beyond the interval', () => {
-    updatePipes(2.4, 0);
-    updatePipes(0.3, 0);
+    stepBy(2.4, 0);
+    updatePipes();
+    stepBy(0.3, 0);
+    updatePipes();
     expect(pipes).toHaveLength(1);
     expect(gameState.timeSincePipe).toBe(0);
   });
@@ -50,27 +56,32 @@ describe('spawn timer', () => {
     ['Overclock leaves it alone', 'overclock', 1],
   ])('%s', (_name, ability, factor) => {
     gameState[ability as 'dash' | 'overclock'].active = true;
-    updatePipes(0.4, 0);
+    stepBy(0.4, 0);
+    updatePipes();
     expect(gameState.timeSincePipe).toBeCloseTo(0.4 * factor, 12);
   });
 
   it('loses the slots that fall due in the purge grace; the next pipe comes a full interval later', () => {
     gameState.purge.graceTimer = 3;
-    updatePipes(2.5, 0);
+    stepBy(2.5, 0);
+    updatePipes();
     expect(pipes).toHaveLength(0);
     expect(gameState.pipeSpawnCounter).toBe(0);
     expect(gameState.timeSincePipe).toBe(0);
     gameState.purge.graceTimer = 0;
-    updatePipes(2.4, 0);
+    stepBy(2.4, 0);
+    updatePipes();
     expect(pipes).toHaveLength(0);
-    updatePipes(0.1, 0);
+    stepBy(0.1, 0);
+    updatePipes();
     expect(pipes).toHaveLength(1);
     expect(gameState.pipeSpawnCounter).toBe(1);
   });
 
   it('uses the interval of the moment', () => {
     gameState.pipeConfig.spawnInterval = 2.4;
-    updatePipes(2.4, 0);
+    stepBy(2.4, 0);
+    updatePipes();
     expect(pipes).toHaveLength(1);
   });
 });
@@ -129,21 +140,26 @@ describe('motion', () => {
   it('moves every pipe left by speed × step', () => {
     const a = addPipe({ x: 300 });
     const b = addPipe({ x: 350 });
-    updatePipes(0.1, 250);
+    stepBy(0.1, 250);
+    updatePipes();
     expect([a.x, b.x]).toEqual([275, 325]);
   });
 
   it('turns only once the drift is strictly past its limit', () => {
     tp.setRandom(() => 0.5); // no jitter
     const pipe = drifting(230);
-    updatePipes(0.25, 0);
+    stepBy(0.25, 0);
+    updatePipes();
     expect([pipe.top, pipe.direction]).toEqual([240, 1]);
-    updatePipes(0.25, 0);
+    stepBy(0.25, 0);
+    updatePipes();
     expect([pipe.top, pipe.direction]).toEqual([250, -1]);
     pipe.top = 170;
-    updatePipes(0.25, 0);
+    stepBy(0.25, 0);
+    updatePipes();
     expect([pipe.top, pipe.direction]).toEqual([160, -1]);
-    updatePipes(0.25, 0);
+    stepBy(0.25, 0);
+    updatePipes();
     expect([pipe.top, pipe.direction]).toEqual([150, 1]);
   });
 
@@ -153,7 +169,8 @@ describe('motion', () => {
   ])('jitters by a fresh draw each frame, not scaled by the step: draw %f moves %f', (draw, moved) => {
     tp.setRandom(() => draw);
     const pipe = drifting(200);
-    updatePipes(0, 0);
+    stepBy(0, 0);
+    updatePipes();
     expect(pipe.top - 200).toBeCloseTo(moved, 9);
   });
 
@@ -162,7 +179,8 @@ describe('motion', () => {
     let low = 200;
     let high = 200;
     for (let i = 0; i < 6000; i++) {
-      updatePipes(1 / 60, 0);
+      stepBy(1 / 60, 0);
+      updatePipes();
       low = Math.min(low, pipe.top);
       high = Math.max(high, pipe.top);
     }
@@ -175,10 +193,12 @@ describe('motion', () => {
 
   it('removes a pipe once its right edge is left of x = 0', () => {
     const pipe = addPipe({ x: -59 });
-    updatePipes(0.01, 100);
+    stepBy(0.01, 100);
+    updatePipes();
     expect(pipe.x).toBe(-60);
     expect(pipes).toEqual([pipe]);
-    updatePipes(0.01, 100);
+    stepBy(0.01, 100);
+    updatePipes();
     expect(pipes).toEqual([]);
   });
 });
@@ -191,7 +211,8 @@ describe('the per-pipe pass', () => {
 
   it('a pipe that ends the run still scores its pass and yields its fragment in that frame', () => {
     const pipe = touchingAndPassing({ fragment: makeFragment({ x: bird.x, y: bird.y + 10, mode: 'FREE' }) });
-    updatePipes(0.01, 100);
+    stepBy(0.01, 100);
+    updatePipes();
     expect(gameState.current).toBe(STATES.OVER);
     expect(pipe.passed).toBe(true);
     expect(gameState.score).toBe(1);
@@ -201,7 +222,8 @@ describe('the per-pipe pass', () => {
   it('a pipe removed by an absorbed hit still scores and yields its fragment, then is gone', () => {
     bird.shielded = true;
     const pipe = touchingAndPassing({ fragment: makeFragment({ x: bird.x, y: bird.y + 10, mode: 'FREE' }) });
-    updatePipes(0.01, 100);
+    stepBy(0.01, 100);
+    updatePipes();
     expect(gameState.current).toBe(STATES.PLAYING);
     expect(pipes).toEqual([]);
     expect(pipe.passed).toBe(true);
@@ -215,7 +237,8 @@ describe('the per-pipe pass', () => {
       fragment: makeFragment({ x: bird.x - 5, y: bird.y, mode: 'FREE' }),
     });
     pipeAbove(-5, { x: bird.x });
-    updatePipes(0.01, 100);
+    stepBy(0.01, 100);
+    updatePipes();
     expect(gameState.current).toBe(STATES.OVER);
     expect(older.x).toBeCloseTo(bird.x - 60 - 0.5, 9);
     expect(older.grazed).toBeUndefined();
@@ -229,7 +252,8 @@ describe('the per-pipe pass', () => {
     bird.extraHits = 1;
     pipeAbove(-5, { x: 40 });
     pipeAbove(-5, { x: 60 });
-    updatePipes(0, 0);
+    stepBy(0, 0);
+    updatePipes();
     const colours = particles.map((p) => `${p.color}@${p.x}`);
     expect(new Set(colours)).toEqual(new Set(['#ffffff@90', '#ff69b4@80']));
     expect(colours[0]).toBe('#ffffff@90');

@@ -1,5 +1,6 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
 import { CONFIG, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
+import { frameStep, SPEED, STEP } from '../core/frame';
 import { random } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
@@ -52,7 +53,8 @@ export function spawnPipe(): void {
   spawnFloatingFragments(pipe);
 }
 
-function drift(pipe: Pipe, delta: number): void {
+function drift(pipe: Pipe): void {
+  const delta = frameStep[STEP];
   const jitter = (random() * 2 - 1) * JITTER;
   const direction = pipe.direction ?? 1;
   const centre = pipe.initialY ?? pipe.top;
@@ -63,7 +65,10 @@ function drift(pipe: Pipe, delta: number): void {
   else if (pipe.top < centre - range) pipe.direction = 1;
 }
 
-export function updatePipes(delta: number, currentSpeed: number): void {
+/** Moves, tests and scores every pipe by the frame's step and speed. */
+export function updatePipes(): void {
+  const delta = frameStep[STEP];
+  const currentSpeed = frameStep[SPEED];
   gameState.timeSincePipe += gameState.dash.active ? delta * DASH_FACTOR : delta;
   if (gameState.timeSincePipe >= gameState.pipeConfig.spawnInterval) {
     // A slot that falls due during the purge grace is lost, and time past the interval is dropped.
@@ -76,9 +81,9 @@ export function updatePipes(delta: number, currentSpeed: number): void {
   for (let i = pipes.length - 1; i >= 0; i--) {
     const pipe = pipes[i];
     pipe.x -= currentSpeed * delta;
-    if (pipe.isMoving) drift(pipe, delta);
+    if (pipe.isMoving) drift(pipe);
     checkPipeCollision(pipe, i);
-    updateAttachedFragment(pipe, delta);
+    updateAttachedFragment(pipe);
     checkPipeScoring(pipe);
     if (pipe.x + P.WIDTH < 0) removePipeAt(pipe, i);
   }

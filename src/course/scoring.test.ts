@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { isGlitching } from '../render/effects';
@@ -131,7 +131,8 @@ describe('combo-up feedback', () => {
     gameState.score = 49;
     checkPipeCollision(pipeAbove(30), 0);
     const carrier = addPipe({ x: 300, fragment: makeFragment({ x: bird.x, y: bird.y, mode: 'FREE' }) });
-    updateAttachedFragment(carrier, 0);
+    stepBy(0);
+    updateAttachedFragment(carrier);
     expect(gameState.currentMultiplier).toBe(2);
     expect(gameState.fragmentsThisRun).toBe(2);
     expect(comboShown()).toBe(false);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState, particles } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import { bird } from './bird';
 import { setupGame } from './harness';
 
@@ -13,13 +13,15 @@ beforeEach(() => {
 describe('craft physics', () => {
   it('falls only in PLAYING, applying gravity before moving', () => {
     gameState.current = STATES.PLAYING;
-    bird.update(0.1);
+    stepBy(0.1);
+    bird.update();
     expect(bird.velocity).toBeCloseTo(90);
     expect(bird.y).toBeCloseTo(259);
     for (const state of [STATES.TITLE, STATES.GET_READY, STATES.OVER]) {
       gameState.current = state;
       const before = bird.y;
-      bird.update(0.1);
+      stepBy(0.1);
+      bird.update();
       expect(bird.y).toBe(before);
     }
   });
@@ -40,12 +42,14 @@ describe('craft physics', () => {
       gameState.current = state;
       bird.y = 10;
       bird.velocity = -350;
-      bird.update(0);
+      stepBy(0);
+      bird.update();
       expect(bird.y).toBe(18);
       expect(bird.velocity).toBe(0);
       expect(gameState.userData.unlockedAchievements).toEqual(['icarus']);
       bird.y = 5;
-      bird.update(0);
+      stepBy(0);
+      bird.update();
       expect(gameState.userData.unlockedAchievements).toEqual(['icarus']);
     },
   );
@@ -57,7 +61,8 @@ describe('craft physics', () => {
     gameState.current = STATES.PLAYING;
     bird.y = y;
     bird.velocity = -100;
-    bird.update(0);
+    stepBy(0);
+    bird.update();
     expect([bird.y, bird.velocity]).toEqual(clamped ? [18, 0] : [y, -100]);
     expect(gameState.userData.unlockedAchievements).toEqual(clamped ? ['icarus'] : []);
   });
@@ -65,7 +70,8 @@ describe('craft physics', () => {
   it('the floor clamps in every state but only PLAYING ends the run', () => {
     gameState.current = STATES.OVER;
     bird.y = 700;
-    bird.update(0);
+    stepBy(0);
+    bird.update();
     expect(bird.y).toBe(582);
     expect(gameState.current).toBe(STATES.OVER);
     expect(tp.sound.crashes).toBe(0);
@@ -76,7 +82,8 @@ describe('floor absorption', () => {
   function touchFloor(): void {
     bird.y = 590;
     bird.velocity = 100;
-    bird.update(0);
+    stepBy(0);
+    bird.update();
   }
 
   it('uses the shield before the extra hits', () => {
@@ -128,7 +135,8 @@ describe('floor absorption', () => {
     gameState.current = STATES.PLAYING;
     bird.shielded = true;
     touchFloor();
-    bird.update(0.01);
+    stepBy(0.01);
+    bird.update();
     expect(bird.velocity).toBeCloseTo(-166);
     expect(bird.y).toBeCloseTo(582 - 1.66);
   });

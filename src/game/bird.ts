@@ -1,6 +1,7 @@
 /** The craft: fixed x, falls under gravity in PLAYING, boosts on the game's one action. */
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
+import { frameStep, STEP } from '../core/frame';
 import { gameState } from '../core/state';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { drawBird } from '../render/craft';
@@ -22,9 +23,10 @@ export const bird = {
   shielded: false,
   extraHits: 0,
 
-  update(delta: number): void {
+  update(): void {
     const playing = gameState.current === STATES.PLAYING;
     if (playing) {
+      const delta = frameStep[STEP];
       this.velocity += this.gravity * delta;
       this.y += this.velocity * delta;
     }

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
-import { clockReading, inFrame, NOW, readNow, readWallNow, WALL_NOW } from '../core/frame';
+import {
+  clockReading,
+  frameStep,
+  inFrame,
+  NOW,
+  REAL_STEP,
+  readNow,
+  readWallNow,
+  WALL_NOW,
+} from '../core/frame';
 import { camera, gameState, particles, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { surface } from '../render/surface';
@@ -8,7 +17,7 @@ import { bird } from './bird';
 import { initializeGame } from './game';
 import { FRAME_MS, setupGame, tick, ticks } from './harness';
 import { handleInput, resetGame, startGameHandler, togglePauseGame } from './lifecycle';
-import { measureRealStep, realStep } from './loop';
+import { measureRealStep } from './loop';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -96,7 +105,7 @@ describe('the frame time stamp', () => {
     // The clock has moved past the frame's start by the time its callback runs.
     tp.mono.advance(5);
     tp.frames.flush(stamp + 16);
-    expect(realStep[0]).toBeCloseTo(0.016, 10);
+    expect(frameStep[REAL_STEP]).toBeCloseTo(0.016, 10);
     expect(gameState.lastTime).toBe(stamp + 16);
     let seen = Number.NaN;
     (surface.ctx as unknown as { fillRect: () => void }).fillRect = () => {
@@ -127,16 +136,16 @@ describe('time steps', () => {
     gameState.lastTime = 2000;
     tp.mono.set(2000 + ms);
     measureRealStep();
-    expect(realStep[0]).toBeCloseTo(expected, 10);
+    expect(frameStep[REAL_STEP]).toBeCloseTo(expected, 10);
     expect(gameState.lastTime).toBe(2000 + ms);
   });
 
   it('the first frame ever stamps the clock and advances nothing', () => {
     gameState.lastTime = 0;
     tp.mono.set(123456);
-    realStep[0] = 1;
+    frameStep[REAL_STEP] = 1;
     measureRealStep();
-    expect(realStep[0]).toBe(0);
+    expect(frameStep[REAL_STEP]).toBe(0);
     expect(gameState.lastTime).toBe(123456);
   });
 

@@ -8,7 +8,17 @@ import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
 import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
-import { clockReading, frameEnds, frameStarts, NOW, readNow } from '../core/frame';
+import {
+  clockReading,
+  frameEnds,
+  frameStarts,
+  frameStep,
+  NOW,
+  REAL_STEP,
+  readNow,
+  SPEED,
+  STEP,
+} from '../core/frame';
 import { platform, random } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
@@ -41,12 +51,9 @@ const requestNext = (): void => {
 };
 
 /**
- * The frame's real step, left in a typed array rather than returned: a fractional number handed
- * back from a function that runs once a frame is a new heap number each frame.
+ * Leaves the clamped real step in seconds in `frameStep[REAL_STEP]`: a stall never jumps the world,
+ * a clock going back gives 0.
  */
-export const realStep = new Float64Array(1);
-
-/** Clamped real step in seconds: a stall never jumps the world, a clock going back gives 0. */
 export const measureRealStep = (): void => {
   readNow();
   const now = clockReading[NOW];
@@ -55,7 +62,7 @@ export const measureRealStep = (): void => {
   gameState.lastTime = now;
   if (step > MAX_STEP) step = MAX_STEP;
   if (!(step > 0)) step = 0;
-  realStep[0] = step;
+  frameStep[REAL_STEP] = step;
 };
 
 /**
@@ -74,11 +81,10 @@ export function gameLoop(time?: number): void {
   }
 
   measureRealStep();
-  const realDelta = realStep[0];
-  const delta = realDelta * gameState.timeScale;
-  const currentSpeed = getCurrentSpeed();
+  frameStep[STEP] = frameStep[REAL_STEP] * gameState.timeScale;
+  frameStep[SPEED] = getCurrentSpeed();
 
-  runAbilities(ctx, realDelta);
+  runAbilities(ctx);
 
   if (gameState.hitStop > 0) {
     gameState.hitStop -= 1;
@@ -87,35 +93,36 @@ export function gameLoop(time?: number): void {
     return;
   }
 
-  moveCamera(delta);
+  moveCamera();
   ctx.save();
-  applyCamera(ctx, delta);
+  applyCamera(ctx);
   drawBackdrop(ctx);
-  advanceWorld(delta, currentSpeed);
-  drawWorld(ctx, delta);
+  advanceWorld();
+  drawWorld(ctx);
   ctx.restore();
-  drawOverlays(ctx, delta);
+  drawOverlays(ctx);
 
   requestNext();
 }
 
 /** Chronos first, then the clear (kept while glitching), then each ability's timers and button. */
-const runAbilities = (ctx: CanvasRenderingContext2D, realDelta: number): void => {
-  updateChronos(realDelta);
+const runAbilities = (ctx: CanvasRenderingContext2D): void => {
+  updateChronos();
 
   if (!isGlitching()) clearSurface(ctx);
 
   updateDashUI();
   updateChronosUI();
-  updateFirewall(realDelta);
+  updateFirewall();
   updateFirewallUI();
-  updatePurge(realDelta);
+  updatePurge();
   updatePurgeUI();
-  updateOverclock(realDelta);
+  updateOverclock();
   updateOverclockUI();
 };
 
-const moveCamera = (delta: number): void => {
+const moveCamera = (): void => {
+  const delta = frameStep[STEP];
   const state = gameState.current;
   if (state === STATES.PLAYING) {
     const dash = gameState.dash;
@@ -134,20 +141,20 @@ const moveCamera = (delta: number): void => {
   camera.zoom += (camera.targetZoom - camera.zoom) * 2 * delta;
 };
 
-const applyCamera = (ctx: CanvasRenderingContext2D, delta: number): void => {
+const applyCamera = (ctx: CanvasRenderingContext2D): void => {
   pen.translate(CENTRE_X, CENTRE_Y);
   pen.scale(camera.zoom, camera.zoom);
   pen.translate(-CENTRE_X, -CENTRE_Y);
-  if (screenShake.intensity > 0) shake(delta);
+  if (screenShake.intensity > 0) shake();
   pen.flush(ctx);
 };
 
 /** Its own function: the engine folds only calls made in nearly every frame into their caller. */
-const shake = (delta: number): void => {
+const shake = (): void => {
   const dx = (random() - 0.5) * screenShake.intensity;
   const dy = (random() - 0.5) * screenShake.intensity;
   pen.translate(dx, dy);
-  screenShake.intensity -= screenShake.decay * delta;
+  screenShake.intensity -= screenShake.decay * frameStep[STEP];
   if (screenShake.intensity <= 0) screenShake.intensity = 0;
 };
 
@@ -157,35 +164,36 @@ const drawBackdrop = (ctx: CanvasRenderingContext2D): void => {
   for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].draw(ctx);
 };
 
-const advanceWorld = (delta: number, currentSpeed: number): void => {
-  bird.update(delta);
+const advanceWorld = (): void => {
+  bird.update();
 
   // Tested afresh: a floor crash in the craft's update has already stopped the scene.
   const worldState = gameState.current;
   if (worldState === STATES.PLAYING || worldState === STATES.TITLE) {
-    for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].update(delta);
+    for (let i = 0; i < backgroundLayers.length; i++) backgroundLayers[i].update();
   }
 
   if (worldState === STATES.PLAYING) {
-    updatePipes(delta, currentSpeed);
-    updateDataFragments(delta, currentSpeed);
-    updateSyncPulses(delta, currentSpeed);
+    updatePipes();
+    updateDataFragments();
+    updateSyncPulses();
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
     readNow();
     bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(clockReading[NOW] / 300);
   }
 };
 
-const drawWorld = (ctx: CanvasRenderingContext2D, delta: number): void => {
+const drawWorld = (ctx: CanvasRenderingContext2D): void => {
   drawPipes(ctx);
   drawDataFragments(ctx);
   drawSyncPulses(ctx);
   bird.draw(ctx);
-  updateAndDrawParticles(ctx, delta);
+  updateAndDrawParticles(ctx);
 };
 
 /** Over the camera: the captions and the flash. */
-const drawOverlays = (ctx: CanvasRenderingContext2D, delta: number): void => {
+const drawOverlays = (ctx: CanvasRenderingContext2D): void => {
+  const delta = frameStep[STEP];
   if (gameState.current === STATES.OVER) gameState.textRevealIndex += 30 * delta;
 
   drawUI(ctx);

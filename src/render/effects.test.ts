@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import { initializeGame } from '../game/game';
 import { FRAME_MS, setupGame, tick, ticks } from '../game/harness';
 import { resetGame } from '../game/lifecycle';
@@ -59,13 +59,16 @@ describe('particles', () => {
       spawnParticles(0, 0, 1, '#fff', 'crash');
       const { vx } = particles[0];
       for (let i = 1; i < frames; i++) {
-        updateAndDrawParticles(ctx, 1 / fps);
+        stepBy(1 / fps);
+        updateAndDrawParticles(ctx);
         expect(particles.length).toBe(1);
       }
       expect(particles[0].x).toBeCloseTo(vx * (frames - 1), 9);
       // The last step lands on 0 give or take rounding: gone one frame later at the most.
-      updateAndDrawParticles(ctx, 1 / fps);
-      updateAndDrawParticles(ctx, 1 / fps);
+      stepBy(1 / fps);
+      updateAndDrawParticles(ctx);
+      stepBy(1 / fps);
+      updateAndDrawParticles(ctx);
       expect(particles.length).toBe(0);
     },
   );
@@ -75,7 +78,8 @@ describe('particles', () => {
     spawnParticles(0, 0, 1, '#b', 'boost');
     spawnParticles(0, 0, 1, '#c', 'boost');
     particles[1].life = 0.01;
-    updateAndDrawParticles(ctx, 0.1);
+    stepBy(0.1);
+    updateAndDrawParticles(ctx);
     expect(particles.map((p) => p.color)).toEqual(['#a', '#c']);
   });
 });
@@ -83,12 +87,17 @@ describe('particles', () => {
 describe('sync pulses', () => {
   it('drift with the course, grow by 150 per second to about 93 and fade out in 0.5 s', () => {
     syncPulses.push({ x: 100, y: 200, radius: 18, life: 1 });
-    for (let i = 0; i < 29; i++) updateSyncPulses(1 / 60, 240);
+    for (let i = 0; i < 29; i++) {
+      stepBy(1 / 60, 240);
+      updateSyncPulses();
+    }
     expect(syncPulses[0].x).toBeCloseTo(100 - (240 * 29) / 60, 9);
     expect(syncPulses[0].radius).toBeCloseTo(18 + (150 * 29) / 60, 9);
     expect(syncPulses[0].life).toBeCloseTo(1 - 58 / 60, 9);
-    updateSyncPulses(1 / 60, 240);
-    updateSyncPulses(1 / 60, 240);
+    stepBy(1 / 60, 240);
+    updateSyncPulses();
+    stepBy(1 / 60, 240);
+    updateSyncPulses();
     expect(syncPulses.length).toBe(0);
   });
 

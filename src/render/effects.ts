@@ -4,6 +4,7 @@
  * drawn here. Spent particles are recycled so a frame allocates nothing.
  */
 import { byId, IDS } from '../core/dom';
+import { frameStep, SPEED, STEP } from '../core/frame';
 import { platform, random } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
@@ -55,7 +56,8 @@ export function spawnParticles(x: number, y: number, count: number, color: strin
  * Motion is per drawn frame, life by game time. Visited newest first, so removal is safe and the
  * older particles end up on top.
  */
-export function updateAndDrawParticles(ctx: CanvasRenderingContext2D, delta: number): void {
+export function updateAndDrawParticles(ctx: CanvasRenderingContext2D): void {
+  const delta = frameStep[STEP];
   for (let i = particles.length - 1; i >= 0; i--) {
     const p = particles[i];
     p.x += p.vx;
@@ -75,7 +77,9 @@ export function updateAndDrawParticles(ctx: CanvasRenderingContext2D, delta: num
 }
 
 /** Rings drift with the course, grow and fade; only PLAYING advances them. */
-export function updateSyncPulses(delta: number, currentSpeed: number): void {
+export function updateSyncPulses(): void {
+  const delta = frameStep[STEP];
+  const currentSpeed = frameStep[SPEED];
   for (let i = syncPulses.length - 1; i >= 0; i--) {
     const pulse = syncPulses[i];
     pulse.x -= currentSpeed * delta;

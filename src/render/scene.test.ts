@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { camera, gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { stepBy, type TestPlatform } from '../core/testing';
 import { setupGame } from '../game/harness';
 import { background, backgroundFar, backgroundMid, type GridLayer, resetBackgroundLayers } from './scene';
 
@@ -18,16 +18,19 @@ describe('grid layers', () => {
     ['near', true, -20, background],
   ])('the %s grid, dash %s, scrolls to %s after 0.1 s', (_name, dash, offset, layer) => {
     gameState.dash.active = dash as boolean;
-    (layer as GridLayer).update(0.1);
+    stepBy(0.1);
+    (layer as GridLayer).update();
     expect((layer as GridLayer).offset).toBeCloseTo(offset as number, 10);
   });
 
   it('wraps by one cell once past a whole cell, staying within (-gridSize, 0]', () => {
     background.offset = -39;
-    background.update(0.05); // -39 - 4
+    stepBy(0.05);
+    background.update(); // -39 - 4
     expect(background.offset).toBeCloseTo(-3, 10);
     for (let i = 0; i < 500; i++) {
-      backgroundFar.update(0.05);
+      stepBy(0.05);
+      backgroundFar.update();
       expect(backgroundFar.offset).toBeGreaterThanOrEqual(-80);
       expect(backgroundFar.offset).toBeLessThanOrEqual(0);
     }
@@ -35,8 +38,10 @@ describe('grid layers', () => {
 
   it('a step of 0 moves nothing', () => {
     background.offset = -12;
-    background.update(0);
-    backgroundMid.update(0);
+    stepBy(0);
+    background.update();
+    stepBy(0);
+    backgroundMid.update();
     expect([background.offset, backgroundMid.squares.length, backgroundMid.spawnTimer]).toEqual([-12, 0, 0]);
   });
 });
@@ -58,10 +63,13 @@ describe('middle squares', () => {
   });
 
   it('one spawns once the timer passes 0.5 s, and the excess is dropped', () => {
-    backgroundMid.update(0.3);
-    backgroundMid.update(0.2);
+    stepBy(0.3);
+    backgroundMid.update();
+    stepBy(0.2);
+    backgroundMid.update();
     expect(backgroundMid.squares.length).toBe(0); // exactly 0.5 is not past it
-    backgroundMid.update(0.05);
+    stepBy(0.05);
+    backgroundMid.update();
     expect(backgroundMid.squares.length).toBe(1);
     expect(backgroundMid.spawnTimer).toBe(0);
   });
@@ -71,10 +79,12 @@ describe('middle squares', () => {
       { x: 100, y: 0, size: 20, speedFactor: 1, opacity: 0.1 },
       { x: -105, y: 0, size: 10, speedFactor: 0.5, opacity: 0.1 },
     );
-    backgroundMid.update(0.1);
+    stepBy(0.1);
+    backgroundMid.update();
     expect(backgroundMid.squares.map((s) => s.x)).toEqual([96, -107]);
     gameState.dash.active = true;
-    backgroundMid.update(0.1);
+    stepBy(0.1);
+    backgroundMid.update();
     expect(backgroundMid.squares.map((s) => s.x)).toEqual([86]);
   });
 });

@@ -4,6 +4,7 @@
  * Nothing here allocates in steady state: squares are recycled, gradients are made once per surface.
  */
 import { CONFIG } from '../core/config';
+import { frameStep, STEP } from '../core/frame';
 import { random } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
@@ -58,7 +59,8 @@ export const drawBackgroundFill = (ctx: CanvasRenderingContext2D): void => {
 
 export interface BackgroundLayer {
   draw(ctx: CanvasRenderingContext2D): void;
-  update(delta: number): void;
+  /** Moves by the frame's scaled step. */
+  update(): void;
 }
 
 export interface GridLayer extends BackgroundLayer {
@@ -91,9 +93,9 @@ function makeGrid(gridSize: number, speed: number, color: string, followsDash: b
     gridSize,
     speed,
     offset: 0,
-    update(delta: number): void {
+    update(): void {
       const m = followsDash ? dashFactor() : 1;
-      this.offset -= this.speed * m * delta;
+      this.offset -= this.speed * m * frameStep[STEP];
       if (this.offset < -this.gridSize) this.offset += this.gridSize;
     },
     draw(ctx: CanvasRenderingContext2D): void {
@@ -135,7 +137,8 @@ export const backgroundMid: SquareLayer = {
   speed: 40,
   spawnTimer: 0,
   squares: [],
-  update(delta: number): void {
+  update(): void {
+    const delta = frameStep[STEP];
     const m = dashFactor();
     const squares = this.squares;
     for (let i = squares.length - 1; i >= 0; i--) {
