@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserStore, MemoryStore, platform, random, setPlatform } from './platform';
+import { browserStore, drawRandoms, MemoryStore, platform, randoms, setPlatform } from './platform';
 import { ConsoleRecorder } from './testing';
 
 function refusing(): Storage {
@@ -52,11 +52,13 @@ describe('the random seam', () => {
   it.each([
     ['the browser source, while it is the seam', null, 0.25],
     ['whatever source replaced it', () => 0.75, 0.75],
-  ])('random() draws from %s', (_what, source, expected) => {
+  ])('drawRandoms draws from %s', (_what, source, expected) => {
     vi.spyOn(Math, 'random').mockReturnValue(0.25);
     const previous = source ? setPlatform({ random: source }) : {};
     try {
-      expect([random(), random()]).toEqual([expected, expected]);
+      randoms.fill(-1);
+      drawRandoms(3);
+      expect([...randoms]).toEqual([expected, expected, expected, -1]);
       expect(platform.random()).toBe(expected);
     } finally {
       setPlatform(previous);

@@ -163,13 +163,21 @@ function browserDefaults(): Platform {
 
 export const platform: Platform = browserDefaults();
 
+/** The numbers the last `drawRandoms` drew, in the order drawn. */
+export const randoms = new Float64Array(4);
+
 /**
- * A number from the random seam, uniform in [0, 1). While the seam is the browser's own source it is
- * called directly: a number handed back through the seam is boxed on its way out in the engine's
- * middle tier, and the game draws a few each frame.
+ * Draws `count` (up to 4) numbers from the random seam into `randoms`. Left there rather than
+ * returned, and taken straight from the browser's source while that is the seam: a fractional
+ * number handed back from a function, the seam's included, is a new heap number in the engine's
+ * middle tier, and the game draws a few every frame.
  */
-export function random(): number {
-  return platform.random === browserRandom ? Math.random() : platform.random();
+export function drawRandoms(count: number): void {
+  if (platform.random === browserRandom) {
+    for (let i = 0; i < count; i++) randoms[i] = Math.random();
+  } else {
+    for (let i = 0; i < count; i++) randoms[i] = platform.random();
+  }
 }
 
 /** Replaces some seams; returns the previous ones so a test can put them back. */

@@ -2,7 +2,7 @@
 import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { random } from '../core/platform';
+import { drawRandoms, randoms } from '../core/platform';
 import { dataFragments, gameState } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { bird } from '../game/bird';
@@ -42,9 +42,10 @@ export function createAttachedFragment(pipe: Pipe): AttachedFragment {
 export function spawnFloatingFragments(pipe: Pipe): void {
   const count = Math.min(Math.trunc(gameState.currentMultiplier / 2), MAX_FLOATING_PER_PIPE);
   for (let i = 0; i < count; i++) {
+    drawRandoms(1);
     dataFragments.push({
       x: pipe.x + CONFIG.PIPES.WIDTH + 50 + 80 * i,
-      y: 100 + random() * 400,
+      y: 100 + randoms[0] * 400,
       size: SIZE,
       rotation: 0,
     });

@@ -1,7 +1,7 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
 import { CONFIG, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { random } from '../core/platform';
+import { drawRandoms, randoms } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { checkPipeCollision, removePipeAt } from './collision';
@@ -31,7 +31,8 @@ export function spawnPipe(): void {
   gameState.pipeSpawnCounter += 1;
   const n = gameState.pipeSpawnCounter;
   const maxTop = SURFACE_HEIGHT - gameState.pipeConfig.gap - P.MIN_HEIGHT;
-  const top = P.MIN_HEIGHT + Math.floor(random() * (maxTop - P.MIN_HEIGHT + 1));
+  drawRandoms(1);
+  const top = P.MIN_HEIGHT + Math.floor(randoms[0] * (maxTop - P.MIN_HEIGHT + 1));
   // Every field from the start, drifting or not: pipes of one shape keep the per-pipe code
   // optimised, where fields added later gave it new shapes to throw its compiled code away for.
   const pipe: Pipe = {
@@ -53,9 +54,15 @@ export function spawnPipe(): void {
   spawnFloatingFragments(pipe);
 }
 
+/**
+ * Called for every pipe in every frame, moving or not, so the engine compiles it early: called for
+ * the moving ones alone, it ran uncompiled for minutes, boxing every number it worked out.
+ */
 function drift(pipe: Pipe): void {
+  if (!pipe.isMoving) return;
   const delta = frameStep[STEP];
-  const jitter = (random() * 2 - 1) * JITTER;
+  drawRandoms(1);
+  const jitter = (randoms[0] * 2 - 1) * JITTER;
   const direction = pipe.direction ?? 1;
   const centre = pipe.initialY ?? pipe.top;
   const range = pipe.moveRange ?? P.MOVE_RANGE;
@@ -81,7 +88,7 @@ export function updatePipes(): void {
   for (let i = pipes.length - 1; i >= 0; i--) {
     const pipe = pipes[i];
     pipe.x -= currentSpeed * delta;
-    if (pipe.isMoving) drift(pipe);
+    drift(pipe);
     checkPipeCollision(pipe, i);
     updateAttachedFragment(pipe);
     checkPipeScoring(pipe);

@@ -8,7 +8,7 @@ import { playCrashSound } from '../audio/cues';
 import { saveData } from '../cloud/sync';
 import { CONFIG, STATES } from '../core/config';
 import { byId, IDS, setHidden } from '../core/dom';
-import { platform, random } from '../core/platform';
+import { drawRandoms, platform, randoms } from '../core/platform';
 import {
   dataFragments,
   emptyList,
@@ -164,8 +164,10 @@ export function handleGameOver(): void {
   gameState.textRevealIndex = 0;
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();
-  if (random() < 0.35 && memoryFragments.length > 0) {
-    const pick = Math.floor(random() * memoryFragments.length);
+  drawRandoms(1);
+  if (randoms[0] < 0.35 && memoryFragments.length > 0) {
+    drawRandoms(1);
+    const pick = Math.floor(randoms[0] * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
   }
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {

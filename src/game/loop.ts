@@ -19,7 +19,7 @@ import {
   SPEED,
   STEP,
 } from '../core/frame';
-import { platform, random } from '../core/platform';
+import { drawRandoms, platform, randoms } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
@@ -145,14 +145,16 @@ const applyCamera = (ctx: CanvasRenderingContext2D): void => {
   pen.translate(CENTRE_X, CENTRE_Y);
   pen.scale(camera.zoom, camera.zoom);
   pen.translate(-CENTRE_X, -CENTRE_Y);
-  if (screenShake.intensity > 0) shake();
+  shake();
   pen.flush(ctx);
 };
 
-/** Its own function: the engine folds only calls made in nearly every frame into their caller. */
+/** Called in every frame, shaking or not, so the engine compiles it early (see the pipes' drift). */
 const shake = (): void => {
-  const dx = (random() - 0.5) * screenShake.intensity;
-  const dy = (random() - 0.5) * screenShake.intensity;
+  if (!(screenShake.intensity > 0)) return;
+  drawRandoms(2);
+  const dx = (randoms[0] - 0.5) * screenShake.intensity;
+  const dy = (randoms[1] - 0.5) * screenShake.intensity;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * frameStep[STEP];
   if (screenShake.intensity <= 0) screenShake.intensity = 0;

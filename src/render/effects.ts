@@ -5,7 +5,7 @@
  */
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { platform, random } from '../core/platform';
+import { drawRandoms, platform, randoms } from '../core/platform';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
@@ -36,15 +36,16 @@ export function spawnParticles(x: number, y: number, count: number, color: strin
     const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, size: 0, color, life: 1 };
     p.x = x;
     p.y = y;
-    p.size = 1 + random() * 3;
+    drawRandoms(3);
+    p.size = 1 + randoms[0] * 3;
     p.color = color;
     p.life = 1;
     if (type === 'boost') {
-      p.vx = random() * 2 - 1;
-      p.vy = 1 + random() * 2;
+      p.vx = randoms[1] * 2 - 1;
+      p.vy = 1 + randoms[2] * 2;
     } else {
-      const angle = random() * TAU;
-      const speed = 1 + random() * 4;
+      const angle = randoms[1] * TAU;
+      const speed = 1 + randoms[2] * 4;
       p.vx = speed * Math.cos(angle);
       p.vy = speed * Math.sin(angle);
     }

@@ -5,7 +5,7 @@
  */
 import { CONFIG } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
-import { random } from '../core/platform';
+import { drawRandoms, randoms } from '../core/platform';
 import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
@@ -154,11 +154,12 @@ export const backgroundMid: SquareLayer = {
   },
   spawn(): void {
     const s = squarePool.pop() ?? { x: 0, y: 0, size: 0, speedFactor: 0, opacity: 0 };
-    s.y = random() * SURFACE_HEIGHT;
-    s.size = 10 + random() * 40;
+    drawRandoms(4);
+    s.y = randoms[0] * SURFACE_HEIGHT;
+    s.size = 10 + randoms[1] * 40;
     s.x = SURFACE_WIDTH / camera.zoom + 50;
-    s.speedFactor = 0.8 + random() * 0.5;
-    s.opacity = 0.05 + random() * 0.1;
+    s.speedFactor = 0.8 + randoms[2] * 0.5;
+    s.opacity = 0.05 + randoms[3] * 0.1;
     this.squares.push(s);
   },
   draw(ctx: CanvasRenderingContext2D): void {
