@@ -4,6 +4,7 @@ import { frameStep, SPEED, STEP } from '../core/frame';
 import { drawRandoms, randoms } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
+import { bird } from '../game/bird';
 import { checkPipeCollision, removePipeAt } from './collision';
 import { createAttachedFragment, spawnFloatingFragments, updateAttachedFragment } from './fragments';
 import { checkPipeScoring } from './scoring';
@@ -54,24 +55,6 @@ export function spawnPipe(): void {
   spawnFloatingFragments(pipe);
 }
 
-/**
- * Called for every pipe in every frame, moving or not, so the engine compiles it early: called for
- * the moving ones alone, it ran uncompiled for minutes, boxing every number it worked out.
- */
-function drift(pipe: Pipe): void {
-  if (!pipe.isMoving) return;
-  const delta = frameStep[STEP];
-  drawRandoms(1);
-  const jitter = (randoms[0] * 2 - 1) * JITTER;
-  const direction = pipe.direction ?? 1;
-  const centre = pipe.initialY ?? pipe.top;
-  const range = pipe.moveRange ?? P.MOVE_RANGE;
-  pipe.top += P.MOVE_SPEED * direction * delta + jitter;
-  // Strict tests: the pipe overshoots its limit by a frame's worth before it turns.
-  if (pipe.top > centre + range) pipe.direction = -1;
-  else if (pipe.top < centre - range) pipe.direction = 1;
-}
-
 /** Moves, tests and scores every pipe by the frame's step and speed. */
 export function updatePipes(): void {
   const delta = frameStep[STEP];
@@ -88,10 +71,23 @@ export function updatePipes(): void {
   for (let i = pipes.length - 1; i >= 0; i--) {
     const pipe = pipes[i];
     pipe.x -= currentSpeed * delta;
-    drift(pipe);
+    // The drift and the scoring test are written out here, in code the engine compiles within
+    // seconds: as functions of their own, doing little in most calls, they stayed uncompiled for
+    // minutes, and uncompiled code makes a new heap number of every fractional number it touches.
+    if (pipe.isMoving) {
+      drawRandoms(1);
+      const jitter = (randoms[0] * 2 - 1) * JITTER;
+      const direction = pipe.direction ?? 1;
+      const centre = pipe.initialY ?? pipe.top;
+      const range = pipe.moveRange ?? P.MOVE_RANGE;
+      pipe.top += P.MOVE_SPEED * direction * delta + jitter;
+      // Strict tests: the pipe overshoots its limit by a frame's worth before it turns.
+      if (pipe.top > centre + range) pipe.direction = -1;
+      else if (pipe.top < centre - range) pipe.direction = 1;
+    }
     checkPipeCollision(pipe, i);
     updateAttachedFragment(pipe);
-    checkPipeScoring(pipe);
+    if (!pipe.passed && pipe.x + P.WIDTH < bird.x) checkPipeScoring(pipe);
     if (pipe.x + P.WIDTH < 0) removePipeAt(pipe, i);
   }
 }
