@@ -70,42 +70,11 @@ export function readNow(): void {
   clockReading[NOW] = platform.now();
 }
 
-/**
- * The wall clock less the monotonic one, and the monotonic time that was worked out at. A wall
- * reading is a new heap number too, and the pulses read the wall clock in every frame; a frame's
- * own stamp plus this difference is the wall clock to within a millisecond, so in a frame the wall
- * clock itself is read only once a second.
- */
-const wallOffset = new Float64Array([0, Number.NaN]);
-const OFFSET = 0;
-const TAKEN_AT = 1;
-const WALL_OFFSET_MS = 1000;
-/** The clocks the difference was taken from: new clocks, a new difference. */
-let offsetFrom: (() => number) | null = null;
-let offsetWallFrom: (() => number) | null = null;
-
-/**
- * Leaves the wall clock in `clockReading[WALL_NOW]`: once a frame, from the frame's monotonic
- * reading and the clocks' difference, or afresh outside a frame.
- */
+/** Leaves the wall clock in `clockReading[WALL_NOW]`, the same way. */
 export function readWallNow(): void {
-  if (!drawing) {
-    clockReading[WALL_NOW] = platform.wallNow();
-    return;
+  if (drawing) {
+    if (read & WALL_NOW_READ) return;
+    read |= WALL_NOW_READ;
   }
-  if (read & WALL_NOW_READ) return;
-  read |= WALL_NOW_READ;
-  readNow();
-  const now = clockReading[NOW];
-  if (
-    offsetFrom !== platform.now ||
-    offsetWallFrom !== platform.wallNow ||
-    !(Math.abs(now - wallOffset[TAKEN_AT]) < WALL_OFFSET_MS)
-  ) {
-    wallOffset[OFFSET] = platform.wallNow() - now;
-    wallOffset[TAKEN_AT] = now;
-    offsetFrom = platform.now;
-    offsetWallFrom = platform.wallNow;
-  }
-  clockReading[WALL_NOW] = now + wallOffset[OFFSET];
+  clockReading[WALL_NOW] = platform.wallNow();
 }

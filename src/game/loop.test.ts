@@ -10,7 +10,6 @@ import {
   readWallNow,
   WALL_NOW,
 } from '../core/frame';
-import { setPlatform } from '../core/platform';
 import { camera, gameState, particles, screenShake } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { surface } from '../render/surface';
@@ -123,57 +122,6 @@ describe('the frame time stamp', () => {
     // Outside a frame, the clock as it stands.
     readNow();
     expect(clockReading[NOW]).toBe(tp.mono.time);
-  });
-});
-
-describe('the wall clock in a frame', () => {
-  it('is carried on from the frame stamps, and read from the wall clock itself once a second', () => {
-    playing();
-    let reads = 0;
-    // Only the readings the clock gives the frame's readers are counted: other code reads it too.
-    let readsForFrames = 0;
-    let seen = Number.NaN;
-    const read = (): void => {
-      const before = reads;
-      readWallNow();
-      readsForFrames += reads - before;
-      seen = clockReading[WALL_NOW];
-    };
-    (surface.ctx as unknown as { fillRect: () => void }).fillRect = read;
-    const frame = (): number => {
-      seen = Number.NaN;
-      tick(tp);
-      return seen;
-    };
-    // A difference taken from other clocks is not carried over to these.
-    frame();
-    const previous = setPlatform({
-      wallNow: () => {
-        reads++;
-        return tp.wall.time;
-      },
-    });
-    tp.wall.advance(60_000);
-    try {
-      // Clocks in step: every frame sees the wall clock, from one reading of it.
-      for (let i = 0; i < 50; i++) expect(frame()).toBeCloseTo(tp.wall.time, 2);
-      expect(readsForFrames).toBe(1);
-      // The wall clock is set forward: within the second the frames carry on from the old difference,
-      // then one reading catches up with it.
-      tp.wall.advance(5000);
-      expect(frame()).toBeCloseTo(tp.wall.time - 5000, 2);
-      let frames = 1;
-      while (frames < 120 && Math.abs(frame() - tp.wall.time) > 0.01) frames++;
-      expect(frames * FRAME_MS).toBeLessThanOrEqual(1000);
-      expect(readsForFrames).toBe(2);
-      // Outside a frame, the wall clock itself.
-      read();
-      expect(readsForFrames).toBe(3);
-      expect(seen).toBe(tp.wall.time);
-    } finally {
-      delete (surface.ctx as unknown as { fillRect?: () => void }).fillRect;
-      setPlatform(previous);
-    }
   });
 });
 

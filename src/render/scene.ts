@@ -277,9 +277,10 @@ export const drawDataFragments = (ctx: CanvasRenderingContext2D): void => {
 };
 
 export const drawFlash = (ctx: CanvasRenderingContext2D): void => {
-  ctx.save();
-  ctx.globalAlpha = Math.min(1, gameState.flash.intensity);
-  ctx.fillStyle = gameState.flash.color;
-  ctx.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
-  ctx.restore();
+  pen.save();
+  pen.globalAlpha(Math.min(1, gameState.flash.intensity));
+  pen.fillStyle(gameState.flash.color);
+  pen.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
+  pen.restore();
+  pen.flush(ctx);
 };
