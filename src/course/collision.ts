@@ -1,7 +1,7 @@
 /** What a pipe does to the craft: a graze for a near miss, or a hit that is absorbed or ends the run. */
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
-import { gameState, pipes } from '../core/state';
+import { gameState, pipes, removeAt } from '../core/state';
 import type { Pipe } from '../core/types';
 import { bird } from '../game/bird';
 import { handleGameOver } from '../game/lifecycle';
@@ -50,7 +50,7 @@ function touchesPipe(pipe: Pipe, r: number): boolean {
 
 /** Removes the pipe at `index` if it is still there; an earlier removal must not take a neighbour. */
 export function removePipeAt(pipe: Pipe, index: number): void {
-  if (pipes[index] === pipe) pipes.splice(index, 1);
+  if (pipes[index] === pipe) removeAt(pipes, index);
 }
 
 /** Graze first, then the hit; the graze needs the craft clear of the pipe, so one call never gives both. */

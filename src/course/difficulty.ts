@@ -10,7 +10,9 @@ export function adjustDifficulty(): void {
   let speed: number = CONFIG.PIPES.INITIAL_SPEED;
   let gap: number = CONFIG.PIPES.INITIAL_GAP;
   let spawnInterval: number = CONFIG.PIPES.SPAWN_INTERVAL;
-  for (const stage of CONFIG.DIFFICULTY_STAGES) {
+  const stages = CONFIG.DIFFICULTY_STAGES;
+  for (let i = 0; i < stages.length; i++) {
+    const stage = stages[i];
     if (score > stage.score) {
       if (stage.speed !== undefined) speed = stage.speed;
       if (stage.gap !== undefined) gap = stage.gap;

@@ -3,7 +3,7 @@ import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { drawRandoms, randoms } from '../core/platform';
-import { dataFragments, gameState } from '../core/state';
+import { dataFragments, gameState, removeAt } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
@@ -141,8 +141,8 @@ function updateFloatingFragment(i: number): void {
   pull(frag, m > 1.0 && d < 1.5 * reach);
   if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
-    if (dataFragments[i] === frag) dataFragments.splice(i, 1);
+    if (dataFragments[i] === frag) removeAt(dataFragments, i);
   } else if (frag.x + frag.size < -50) {
-    dataFragments.splice(i, 1);
+    removeAt(dataFragments, i);
   }
 }

@@ -248,7 +248,8 @@ export function forgetUnwrittenUnlocks(): void {
 
 export function checkAllAchievements(): void {
   if (!gameState.userId) return;
-  for (const id of ACHIEVEMENT_IDS) {
+  for (let i = 0; i < ACHIEVEMENT_IDS.length; i++) {
+    const id = ACHIEVEMENT_IDS[i];
     if (gameState.userData.unlockedAchievements.includes(id)) continue;
     if (ruleHolds(achievements[id])) checkAndUnlockAchievement(id);
   }

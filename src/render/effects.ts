@@ -6,7 +6,7 @@
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { drawRandoms, platform, randoms } from '../core/platform';
-import { gameState, particles, screenShake, syncPulses } from '../core/state';
+import { gameState, particles, removeAt, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
 
@@ -22,14 +22,6 @@ export const PAGE_GLITCH_CLASS = 'frame-glitching';
 const TOAST_ID = 'achievement-toast';
 
 const particlePool: Particle[] = [];
-
-/** Ordered removal without the array `splice` would hand back. */
-function removeAt<T>(list: T[], index: number): T {
-  const gone = list[index];
-  for (let i = index; i < list.length - 1; i++) list[i] = list[i + 1];
-  list.length -= 1;
-  return gone;
-}
 
 export function spawnParticles(x: number, y: number, count: number, color: string, type: ParticleKind): void {
   for (let i = 0; i < count; i++) {
