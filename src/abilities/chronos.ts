@@ -2,7 +2,6 @@
  * Chronos Brake: halves game time while held, draining run fragments on real time. Its drain
  * timer is never reset, so a remainder carries into the next hold and the next run.
  */
-
 import { frameStep, REAL_STEP } from '../core/frame';
 import { gameState } from '../core/state';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';

@@ -1,5 +1,4 @@
 /** Test doubles for the platform seams. Imported by tests only. */
-
 import { frameStep, REAL_STEP, SPEED, STEP } from './frame';
 import {
   type DiagnosticConsole,
