@@ -72,8 +72,8 @@ export function updatePipes(): void {
     const pipe = pipes[i];
     pipe.x -= currentSpeed * delta;
     // The drift and the scoring test are written out here, in code the engine compiles within
-    // seconds: as functions of their own, doing little in most calls, they stayed uncompiled for
-    // minutes, and uncompiled code makes a new heap number of every fractional number it touches.
+    // seconds: as functions of their own, doing little in most calls, they were still uncompiled
+    // after 40 s of play, and uncompiled code makes a new heap number of every fractional number.
     if (pipe.isMoving) {
       drawRandoms(1);
       const jitter = (randoms[0] * 2 - 1) * JITTER;
