@@ -6,7 +6,7 @@
 import { CONFIG } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
 import { drawRandoms, randoms } from '../core/platform';
-import { camera, dataFragments, gameState, pipes } from '../core/state';
+import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
 import * as pen from './pen';
@@ -127,10 +127,7 @@ export const background: GridLayer = makeGrid(40, 80, 'rgba(0, 255, 234, 0.15)',
 const squarePool: Square[] = [];
 
 function dropSquare(list: Square[], index: number): void {
-  const gone = list[index];
-  for (let i = index; i < list.length - 1; i++) list[i] = list[i + 1];
-  list.length -= 1;
-  squarePool.push(gone);
+  squarePool.push(removeAt(list, index));
 }
 
 export const backgroundMid: SquareLayer = {
