@@ -154,6 +154,30 @@ describe('play-area frame', () => {
     expect(layers.map((a) => a.playState)).toEqual(['running', 'running']);
   });
 
+  it('shows its glow on the page around the border, fading out with distance', async () => {
+    const shot = await page.screenshot({ element: document.body, save: false });
+    const img = new Image();
+    img.src = `data:image/png;base64,${shot}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(img, 0, 0);
+    const scale = img.naturalWidth / document.body.offsetWidth;
+    const at = (x: number, y: number) =>
+      Array.from(g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data);
+    const f = el('game-container').getBoundingClientRect();
+    // Above the frame, where the window leaves room in every test viewport.
+    const x = f.left + f.width / 2;
+    const [r, green, b] = at(x, f.top - 4);
+    // Cyan, whichever of the two glows leads the breath at this moment.
+    expect(green).toBeGreaterThan(12);
+    expect(b).toBeGreaterThan(12);
+    expect(r).toBeLessThan(green / 2);
+    expect(at(x, f.top - 16)[1]).toBeLessThan(green);
+  });
+
   it('breathes from the small glow to the large one and back, by opacity only', () => {
     const [small, large] = ['::before', '::after'].map((p) => getComputedStyle(document.body, p));
     expect([small.boxShadow, large.boxShadow]).toEqual([
