@@ -68,21 +68,26 @@ export class ToneSoundSink implements SoundSink {
   }
 
   /**
-   * Cues a frame raises start in a task of their own just after it, once the frame has been handed
+   * Cues a frame raises start in tasks of their own just after it, once the frame has been handed
    * over to be drawn: the few milliseconds Tone takes to start a note then never hold a picture up.
-   * They keep their order; a cue from a tap or a click starts at once.
+   * One cue a task, so a frame that falls due meanwhile is not held up behind the whole batch (a
+   * frame's batch took up to 3 ms on a slow machine). They keep their order; a cue from a tap or a
+   * click starts at once.
    */
   private readonly waiting: WaitingCue[] = [];
+  /** The next cue to start, and the end of those waiting. */
+  private waitingHead = 0;
   private waitingCount = 0;
   private readonly startWaiting = (): void => {
-    const count = this.waitingCount;
-    this.waitingCount = 0;
-    for (let i = 0; i < count; i++) {
-      const w = this.waiting[i];
-      if (w.crash) this.crashNow();
-      else this.cueNow(w.voice, w.notes, w.length);
-      w.notes = null;
+    const w = this.waiting[this.waitingHead++];
+    if (this.waitingHead < this.waitingCount) platform.setTimer(this.startWaiting, 0);
+    else {
+      this.waitingHead = 0;
+      this.waitingCount = 0;
     }
+    if (w.crash) this.crashNow();
+    else this.cueNow(w.voice, w.notes, w.length);
+    w.notes = null;
   };
 
   private wait(

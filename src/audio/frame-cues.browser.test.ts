@@ -58,6 +58,37 @@ describe('cues raised while a frame is drawn', () => {
     expect(largestDifference(held, direct)).toBeLessThan(RENDER_NOISE);
   });
 
+  it('starts one cue a task, in order, so a frame due between them is not held up', async () => {
+    const [, chordCrashAndCue] = CASES[2];
+    const chordAlone = await renderEngine(({ sink }) => sink.cue('score', ['C5', 'E5'], '16n'), 1);
+    /** Renders the three cues raised in a frame with only the first `tasks` tasks run after it. */
+    const afterTasks = (tasks: number, waiting: number[]) =>
+      renderEngine((audio) => {
+        const tp = installTestPlatform();
+        try {
+          frameStarts();
+          chordCrashAndCue(audio);
+          frameEnds();
+          for (let i = 0; i < tasks; i++) {
+            tp.timers.fireNext();
+            waiting.push(tp.timers.due);
+          }
+        } finally {
+          tp.restore();
+        }
+      }, 1);
+    const waiting: number[] = [];
+    const firstOnly = await afterTasks(1, waiting);
+    expect(rms(chordAlone)).toBeGreaterThan(1e-3);
+    expect(largestDifference(firstOnly, chordAlone)).toBeLessThan(RENDER_NOISE);
+    // Each task leaves the next one waiting, until the last of the three has started.
+    waiting.length = 0;
+    const direct = await renderEngine(chordCrashAndCue, 1);
+    const all = await afterTasks(3, waiting);
+    expect(waiting).toEqual([1, 1, 0]);
+    expect(largestDifference(all, direct)).toBeLessThan(RENDER_NOISE);
+  });
+
   it('a cue raised outside a frame, as by a tap, starts at once', async () => {
     let waiting = -1;
     const heard = await renderEngine((audio) => {

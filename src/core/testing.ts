@@ -69,6 +69,22 @@ export class ManualTimers {
     for (const t of this.timers.values()) if (t.at <= this.clock.time) n++;
     return n;
   }
+  /** Fires the earliest due timer alone, not those it sets; false when none is due. */
+  fireNext(): boolean {
+    let dueHandle = -1;
+    let dueAt = Number.POSITIVE_INFINITY;
+    for (const [h, t] of this.timers) {
+      if (t.at <= this.clock.time && (t.at < dueAt || (t.at === dueAt && h < dueHandle))) {
+        dueAt = t.at;
+        dueHandle = h;
+      }
+    }
+    const t = this.timers.get(dueHandle);
+    if (!t) return false;
+    this.timers.delete(dueHandle);
+    t.cb();
+    return true;
+  }
   /** Advances the clock, firing due timers in time order. */
   advance(ms: number): void {
     const end = this.clock.time + ms;
