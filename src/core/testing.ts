@@ -69,19 +69,24 @@ export class ManualTimers {
     for (const t of this.timers.values()) if (t.at <= this.clock.time) n++;
     return n;
   }
-  /** Fires the earliest due timer alone, not those it sets; false when none is due. */
-  fireNext(): boolean {
+  /** The handle of the earliest timer due by `end` (the first set among equals); -1 if none. */
+  private earliestBy(end: number): number {
     let dueHandle = -1;
     let dueAt = Number.POSITIVE_INFINITY;
     for (const [h, t] of this.timers) {
-      if (t.at <= this.clock.time && (t.at < dueAt || (t.at === dueAt && h < dueHandle))) {
+      if (t.at <= end && (t.at < dueAt || (t.at === dueAt && h < dueHandle))) {
         dueAt = t.at;
         dueHandle = h;
       }
     }
-    const t = this.timers.get(dueHandle);
+    return dueHandle;
+  }
+  /** Fires the earliest due timer alone, not those it sets; false when none is due. */
+  fireNext(): boolean {
+    const h = this.earliestBy(this.clock.time);
+    const t = this.timers.get(h);
     if (!t) return false;
-    this.timers.delete(dueHandle);
+    this.timers.delete(h);
     t.cb();
     return true;
   }
@@ -89,19 +94,12 @@ export class ManualTimers {
   advance(ms: number): void {
     const end = this.clock.time + ms;
     for (;;) {
-      let dueHandle = -1;
-      let dueAt = Number.POSITIVE_INFINITY;
-      for (const [h, t] of this.timers) {
-        if (t.at <= end && (t.at < dueAt || (t.at === dueAt && h < dueHandle))) {
-          dueAt = t.at;
-          dueHandle = h;
-        }
-      }
-      if (dueHandle < 0) break;
+      const dueHandle = this.earliestBy(end);
       const t = this.timers.get(dueHandle);
+      if (!t) break;
       this.timers.delete(dueHandle);
-      if (this.clock.time < dueAt) this.clock.time = dueAt;
-      t?.cb();
+      if (this.clock.time < t.at) this.clock.time = t.at;
+      t.cb();
     }
     this.clock.time = end;
   }
