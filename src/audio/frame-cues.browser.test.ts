@@ -1,7 +1,7 @@
 import './tone-quiet';
 import { describe, expect, it } from 'vitest';
 import { frameEnds, frameStarts } from '../core/frame';
-import { installTestPlatform } from '../core/testing';
+import { installTestPlatform, type TestPlatform } from '../core/testing';
 import type { ToneAudio } from './engine';
 import { largestDifference, renderEngine, rms } from './testkit';
 
@@ -30,21 +30,27 @@ const CASES: readonly [string, Play][] = [
 ];
 
 describe('cues raised while a frame is drawn', () => {
-  /** Renders `play` raised inside a frame; `after` runs once the frame is over. */
-  const inFrame = (play: Play, after: (advance: () => void) => void, seen: number[]) =>
+  /** Renders `play` raised inside a frame; `after` runs once the frame is over, with the doubles. */
+  const raisedInFrame = (play: Play, after: (tp: TestPlatform) => void) =>
     renderEngine((audio) => {
       const tp = installTestPlatform();
       try {
         frameStarts();
         play(audio);
         frameEnds();
-        seen.push(tp.timers.size);
-        after(() => tp.timers.advance(0));
-        seen.push(tp.timers.size);
+        after(tp);
       } finally {
         tp.restore();
       }
     }, 1);
+
+  /** As above, noting the timers waiting before and after `after`, which may let them run. */
+  const inFrame = (play: Play, after: (advance: () => void) => void, seen: number[]) =>
+    raisedInFrame(play, (tp) => {
+      seen.push(tp.timers.size);
+      after(() => tp.timers.advance(0));
+      seen.push(tp.timers.size);
+    });
 
   it.each(CASES)('%s: held until the frame is over, then heard as if raised outside it', async (_, play) => {
     const direct = await renderEngine(play, 1);
@@ -63,20 +69,12 @@ describe('cues raised while a frame is drawn', () => {
     const chordAlone = await renderEngine(({ sink }) => sink.cue('score', ['C5', 'E5'], '16n'), 1);
     /** Renders the three cues raised in a frame with only the first `tasks` tasks run after it. */
     const afterTasks = (tasks: number, waiting: number[]) =>
-      renderEngine((audio) => {
-        const tp = installTestPlatform();
-        try {
-          frameStarts();
-          chordCrashAndCue(audio);
-          frameEnds();
-          for (let i = 0; i < tasks; i++) {
-            tp.timers.fireNext();
-            waiting.push(tp.timers.due);
-          }
-        } finally {
-          tp.restore();
+      raisedInFrame(chordCrashAndCue, (tp) => {
+        for (let i = 0; i < tasks; i++) {
+          tp.timers.fireNext();
+          waiting.push(tp.timers.due);
         }
-      }, 1);
+      });
     const waiting: number[] = [];
     const firstOnly = await afterTasks(1, waiting);
     expect(rms(chordAlone)).toBeGreaterThan(1e-3);

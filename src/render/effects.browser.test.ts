@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
 import { gameState, particles, syncPulses } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import { tick } from '../game/harness';
 import { resetGame } from '../game/lifecycle';
+import { shotOf } from '../testing/page';
 import { showFloatingText, spawnParticles, triggerGlitch } from './effects';
-import { BACKDROP, frameAt, near, over, px, readyScene } from './testkit';
+import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene } from './testkit';
 
 let tp: TestPlatform;
 let frame: HTMLElement;
@@ -200,17 +200,8 @@ describe('frame backdrop', () => {
   it('shows through the cleared surface in a hit stop: dark teal at the top, black at the bottom', async () => {
     gameState.hitStop = 5;
     tick(tp);
-    const shot = await page.screenshot({ element: frame, save: false });
-    const img = new Image();
-    img.src = `data:image/png;base64,${shot}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    g.drawImage(img, 0, 0);
-    const scale = img.naturalWidth / frame.offsetWidth;
-    const at = (x: number, y: number) => px(Math.round(x * scale), Math.round(y * scale), g);
+    const shot = await shotOf(frame);
+    const at = (x: number, y: number) => shot.at(x, y) as Rgba;
     const top = at(200, 60);
     const bottom = at(200, 560);
     // Both under the pale tint at 0.1: #001f1f near the top centre, close to black near the bottom.

@@ -6,7 +6,7 @@ import { gameState } from '../core/state';
 import type { TestPlatform } from '../core/testing';
 import '../render/effects.css';
 import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects';
-import { el, shown, startPage } from '../testing/page';
+import { el, shotOf, shown, startPage } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
 import { updateScoreboard } from './hud';
@@ -155,18 +155,7 @@ describe('play-area frame', () => {
   });
 
   it('shows its glow on the page around the border, fading out with distance', async () => {
-    const shot = await page.screenshot({ element: document.body, save: false });
-    const img = new Image();
-    img.src = `data:image/png;base64,${shot}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    g.drawImage(img, 0, 0);
-    const scale = img.naturalWidth / document.body.offsetWidth;
-    const at = (x: number, y: number) =>
-      Array.from(g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data);
+    const { at } = await shotOf(document.body);
     const f = el('game-container').getBoundingClientRect();
     // Above the frame, where the window leaves room in every test viewport.
     const x = f.left + f.width / 2;

@@ -1,4 +1,5 @@
 /** Browser-test helper: lays the real app window into the test page. */
+import { page } from 'vitest/browser';
 import markup from '../../index.html?raw';
 import type { TestPlatform } from '../core/testing';
 import { initializeGame } from '../game/game';
@@ -33,4 +34,24 @@ export function startPage(seed?: number): TestPlatform {
   initializeGame();
   tick(tp);
   return tp;
+}
+
+/**
+ * A screenshot of `element` as the player sees it, read back pixel by pixel: `at` takes a point in
+ * page units from the element's top-left corner and gives its colour as [r, g, b, a].
+ */
+export async function shotOf(element: HTMLElement): Promise<{ at(x: number, y: number): number[] }> {
+  const shot = await page.screenshot({ element, save: false });
+  const img = new Image();
+  img.src = `data:image/png;base64,${shot}`;
+  await img.decode();
+  const c = document.createElement('canvas');
+  c.width = img.naturalWidth;
+  c.height = img.naturalHeight;
+  const g = c.getContext('2d') as CanvasRenderingContext2D;
+  g.drawImage(img, 0, 0);
+  const scale = img.naturalWidth / element.offsetWidth;
+  return {
+    at: (x, y) => Array.from(g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data),
+  };
 }
