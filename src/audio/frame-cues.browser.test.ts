@@ -30,25 +30,25 @@ const CASES: readonly [string, Play][] = [
 ];
 
 describe('cues raised while a frame is drawn', () => {
-  /** Renders `play` raised inside a frame; `after` runs once the frame is over, with the doubles. */
-  const raisedInFrame = (play: Play, after: (tp: TestPlatform) => void) =>
+  /** Renders `play` raised inside a frame; `afterFrame` gets the doubles once the frame is over. */
+  const raisedInFrame = (play: Play, afterFrame: (tp: TestPlatform) => void) =>
     renderEngine((audio) => {
       const tp = installTestPlatform();
       try {
         frameStarts();
         play(audio);
         frameEnds();
-        after(tp);
+        afterFrame(tp);
       } finally {
         tp.restore();
       }
     }, 1);
 
-  /** As above, noting the timers waiting before and after `after`, which may let them run. */
-  const inFrame = (play: Play, after: (advance: () => void) => void, seen: number[]) =>
+  /** As above, noting the timers waiting before and after `afterFrame`, which may let them run. */
+  const inFrame = (play: Play, afterFrame: (advance: () => void) => void, seen: number[]) =>
     raisedInFrame(play, (tp) => {
       seen.push(tp.timers.size);
-      after(() => tp.timers.advance(0));
+      afterFrame(() => tp.timers.advance(0));
       seen.push(tp.timers.size);
     });
 
