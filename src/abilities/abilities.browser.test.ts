@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
-import { px } from '../render/testkit';
+import { fly, holdCraft } from '../testing/abilities';
 import { el, shown, startPage } from '../testing/page';
+import type { TestPlatform } from '../testing/platform';
+import { px } from '../testing/render';
 import { dashButton, firewallButton, purgeButton } from './button';
-import { fly, holdCraft } from './testkit';
 
 /** The cooldown overlay's share of the button's height in %, as its vertical scale shows it. */
 function share(id: string): number {

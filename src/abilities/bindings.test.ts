@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { setupGame } from '../game/harness';
+import { FAIL_CUE, startRun } from '../testing/abilities';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { onAbilityKeyDown, onAbilityKeyUp } from './bindings';
-import { FAIL_CUE, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

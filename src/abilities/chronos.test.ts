@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
 import { handleGameOver, resetGame, togglePauseGame } from '../game/lifecycle';
+import { FAIL_CUE, fly, flyUntil, startRun } from '../testing/abilities';
+import { setupGame } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { activateChronos, deactivateChronos, updateChronos } from './chronos';
-import { FAIL_CUE, fly, flyUntil, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

@@ -3,9 +3,9 @@
  * timer is never reset, so a remainder carries into the next hold and the next run.
  */
 import { frameStep, REAL_STEP } from '../core/frame';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
-import { updateScoreboard } from '../screens/hud';
 import { chronosButton, isPlaying, playFailCue } from './button';
 
 export const CHRONOS_TIME_SCALE = 0.5;
@@ -50,7 +50,7 @@ export function updateChronos(): void {
     chronos.drainTimer -= interval;
     if (gameState.fragmentsThisRun > 0) {
       gameState.fragmentsThisRun -= 1;
-      updateScoreboard();
+      platform.feedback.scoreboard();
     } else {
       // Something else spent the last fragments since the previous frame.
       gameState.fragmentsThisRun = 0;

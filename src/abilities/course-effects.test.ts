@@ -1,18 +1,18 @@
 // The abilities as the course, the craft and the scene feel them, through the real frame loop.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG, STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { dataFragments, gameState, pipes, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { makeFragment } from '../course/fixtures';
-import { bird } from '../game/bird';
-import { setupGame, tick } from '../game/harness';
 import { quitToTitle, togglePauseGame } from '../game/lifecycle';
 import { background, backgroundFar, backgroundMid } from '../render/scene';
+import { fly, holdCraft, startRun } from '../testing/abilities';
+import { makeFragment } from '../testing/course';
+import { setupGame, tick } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';
 import { toggleOverclock } from './overclock';
 import { activatePurge } from './purge';
-import { fly, holdCraft, startRun } from './testkit';
 
 let tp: TestPlatform;
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, particles } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { setupGame, tick } from '../game/harness';
 import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
 import { isGlitching } from '../render/effects';
+import { FAIL_CUE, fly, flyUntil, startRun } from '../testing/abilities';
+import { setupGame, tick } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';
-import { FAIL_CUE, fly, flyUntil, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

@@ -3,12 +3,12 @@
  * on game time inside the frame loop; the course, collision and drawing read `dash.active`.
  */
 import { playSound } from '../audio/cues';
+import { bird } from '../core/craft';
 import { byId } from '../core/dom';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { bird } from '../game/bird';
 import { getUpgradeEffect } from '../progression/upgrades';
 import { triggerFlash, triggerGlitch } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
 import { ABILITY_BUTTON_IDS, dashButton, isPlaying, playFailCue } from './button';
 
 export const DASH_DURATION = 0.3;
@@ -36,7 +36,7 @@ export function triggerDash(): void {
   triggerFlash(0.2, '#00ffea');
   triggerGlitch(300);
   bird.velocity = DASH_VELOCITY;
-  updateScoreboard();
+  platform.feedback.scoreboard();
 }
 
 export function updateDashUI(): void {

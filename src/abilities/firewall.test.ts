@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { setupGame } from '../game/harness';
 import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
+import { FAIL_CUE, fly, startRun } from '../testing/abilities';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { activateFirewall } from './firewall';
-import { FAIL_CUE, fly, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

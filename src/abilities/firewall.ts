@@ -1,10 +1,10 @@
 /** Firewall: raises the craft's shield for a price; its cooldown runs on real time in every state. */
 import { playSound } from '../audio/cues';
+import { bird } from '../core/craft';
 import { frameStep, REAL_STEP } from '../core/frame';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { bird } from '../game/bird';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
-import { updateScoreboard } from '../screens/hud';
 import { firewallButton, isPlaying, playFailCue } from './button';
 
 export const FIREWALL_COOLDOWN = 15;
@@ -26,7 +26,7 @@ export function activateFirewall(): void {
   // Counted from the raise, not from the break.
   firewall.cooldown = FIREWALL_COOLDOWN;
   playSound('powerup', 'C5', '8n');
-  updateScoreboard();
+  platform.feedback.scoreboard();
   updateFirewallUI();
 }
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import { getCurrentSpeed } from '../course/pipes';
-import { setupGame } from '../game/harness';
 import { handleGameOver, handleInput, togglePauseGame } from '../game/lifecycle';
+import { FAIL_CUE, fly, flyUntil, startRun } from '../testing/abilities';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { activateChronos } from './chronos';
 import { triggerDash } from './dash';
 import { toggleOverclock } from './overclock';
-import { FAIL_CUE, fly, flyUntil, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

@@ -4,9 +4,9 @@
  */
 import { playSound } from '../audio/cues';
 import { frameStep, REAL_STEP } from '../core/frame';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { getUpgradeLevel } from '../progression/upgrades';
-import { updateScoreboard } from '../screens/hud';
 import { isPlaying, overclockButton, playFailCue } from './button';
 
 export const OVERCLOCK_DRAIN_INTERVAL = 0.2;
@@ -34,7 +34,7 @@ export function updateOverclock(): void {
     overclock.drainTimer -= OVERCLOCK_DRAIN_INTERVAL;
     if (gameState.fragmentsThisRun > 0) {
       gameState.fragmentsThisRun -= 1;
-      updateScoreboard();
+      platform.feedback.scoreboard();
     } else {
       overclock.active = false;
       updateOverclockUI();

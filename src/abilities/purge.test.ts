@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { dataFragments, gameState, pipes, screenShake, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
-import { setupGame } from '../game/harness';
 import { handleGameOver, resetGame, togglePauseGame } from '../game/lifecycle';
+import { FAIL_CUE, fly, startRun } from '../testing/abilities';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { activatePurge } from './purge';
-import { FAIL_CUE, fly, startRun } from './testkit';
 
 let tp: TestPlatform;
 beforeEach(() => {

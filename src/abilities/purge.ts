@@ -4,10 +4,10 @@
  */
 import { playSound } from '../audio/cues';
 import { frameStep, REAL_STEP } from '../core/frame';
+import { platform } from '../core/platform';
 import { emptyList, gameState, pipes } from '../core/state';
 import { getUpgradeEffect, getUpgradeLevel } from '../progression/upgrades';
 import { triggerFlash, triggerScreenShake } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
 import { isPlaying, playFailCue, purgeButton } from './button';
 
 export const PURGE_COOLDOWN = 45;
@@ -35,7 +35,7 @@ export function activatePurge(): void {
   playSound('crashNoise', null, '16n');
   // Score only: multiplier, stage and achievements catch up at the next fragment or pass.
   gameState.score += PURGE_BONUS;
-  updateScoreboard();
+  platform.feedback.scoreboard();
   updatePurgeUI();
 }
 

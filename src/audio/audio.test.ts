@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { handleMusicLoaded, handleVisibilityMute, initAudio, parseStoredLevel, toggleMute } from './audio';
 import { MemoryAudioOutput, setAudioOutput } from './output';
 

@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onAbilityKeyDown, onAbilityKeyUp } from '../abilities/bindings';
 import { OVERCLOCK_DRAIN_INTERVAL } from '../abilities/overclock';
-import { fly, startRun } from '../abilities/testkit';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { setPlatform } from '../core/platform';
 import { dataFragments, gameState, particles, pipes } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
 import type { AttachedFragment, Pipe } from '../core/types';
-import { bird } from '../game/bird';
-import { setupGame, tick } from '../game/harness';
+import { updateCraft } from '../course/craft';
 import { handleGameOver, handleInput, startGameHandler, togglePauseGame } from '../game/lifecycle';
 import { ACHIEVEMENT_IDS } from '../progression/achievements';
 import { getUpgradeEffect } from '../progression/upgrades';
 import { menuEntries, openMenu } from '../screens/menu';
+import { fly, startRun } from '../testing/abilities';
+import { setupGame, tick } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { playSound } from './cues';
 
 let tp: TestPlatform;
@@ -373,7 +374,7 @@ describe('cues raised by the run', () => {
     expect(() => playSound('buy', 'C4', '8n')).not.toThrow();
     bird.y = 700;
     stepBy(0);
-    bird.update();
+    updateCraft();
     expect(gameState.current).toBe(STATES.OVER);
     // The crash particles come after the sound in game over.
     expect(particles.length).toBeGreaterThan(0);

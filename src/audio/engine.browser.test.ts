@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { setupGame } from '../game/harness';
+import { setupGame } from '../testing/harness';
 import { installToneAudio, LIVE_TICK_S, RETIRED_TICK_S } from './engine';
 import { browserContextOf } from './native-context';
 import { audioOutput } from './output';

@@ -1,9 +1,9 @@
 import './tone-quiet';
 import { describe, expect, it } from 'vitest';
 import { frameEnds, frameStarts } from '../core/frame';
-import { installTestPlatform, type TestPlatform } from '../core/testing';
+import { largestDifference, renderEngine, rms } from '../testing/audio';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import type { ToneAudio } from './engine';
-import { largestDifference, renderEngine, rms } from './testkit';
 
 type Play = (audio: ToneAudio) => void;
 

@@ -2,8 +2,8 @@ import './tone-quiet';
 import * as Tone from 'tone';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { SETTLE_S } from '../testing/audio';
 import { createToneAudio, type ToneAudio } from './engine';
-import { SETTLE_S } from './testkit';
 import { type GateClock, gatesOf, type SingleVoiceName, VOICE_TAIL_S } from './voices';
 
 type Play = (audio: ToneAudio) => void;

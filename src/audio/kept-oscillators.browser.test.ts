@@ -2,9 +2,9 @@ import './tone-quiet';
 import * as Tone from 'tone';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { renderEngine, rms } from '../testing/audio';
 import type { ToneAudio } from './engine';
 import { forgetPast, keepOscillatorsOf, useForgetting, useKeptOscillators } from './kept-oscillators';
-import { renderEngine, rms } from './testkit';
 
 afterEach(() => {
   useKeptOscillators(true);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { platform, setPlatform } from '../core/platform';
 import { gameState } from '../core/state';
-import { setupGame, tick } from '../game/harness';
+import { setupGame, tick } from '../testing/harness';
 import { initAudio, loadAudioSettings } from './audio';
 import { ToneAudioOutput, ToneSoundSink } from './engine';
 import { loadAudioAfterFirstFrame } from './loader';

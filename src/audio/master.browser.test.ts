@@ -2,8 +2,8 @@ import './tone-quiet';
 import * as Tone from 'tone';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { peak, renderEngine, rms, SETTLE_S } from '../testing/audio';
 import { MUSIC_URL, type ToneAudio } from './engine';
-import { peak, renderEngine, rms, SETTLE_S } from './testkit';
 import { createSounds, OUTPUT_CEILING, type Sounds, VOICE_NAMES } from './voices';
 
 type Envelope = [attack: number, decay: number, sustain: number, release: number];

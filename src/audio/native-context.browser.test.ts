@@ -2,10 +2,10 @@ import './tone-quiet';
 import * as Tone from 'tone';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { largestDifference, renderEngine, renderEngineNative, rms } from '../testing/audio';
 import type { ToneAudio } from './engine';
 import { installToneAudio } from './engine';
 import { browserContextOf, nativeContextFits } from './native-context';
-import { largestDifference, renderEngine, renderEngineNative, rms } from './testkit';
 
 // The context Tone made as it loaded, before the engine replaced it.
 const loaded = Tone.getContext() as Tone.Context;

@@ -2,8 +2,8 @@ import './tone-quiet';
 import * as Tone from 'tone';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
+import { peak, renderEngine } from '../testing/audio';
 import type { ToneAudio } from './engine';
-import { peak, renderEngine } from './testkit';
 import { useLeanAutomation } from './tone-automation';
 
 afterEach(() => useLeanAutomation(true));

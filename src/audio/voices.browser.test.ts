@@ -3,9 +3,9 @@ import * as Tone from 'tone';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../core/config';
 import { type Platform, setPlatform } from '../core/platform';
-import { ConsoleRecorder } from '../core/testing';
+import { renderEngine, rms } from '../testing/audio';
+import { ConsoleRecorder } from '../testing/platform';
 import type { ToneAudio } from './engine';
-import { renderEngine, rms } from './testkit';
 
 type Cue = readonly [voice: string, notes: string | readonly string[] | null, length: string];
 

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIALOGS } from '../core/dom';
 import { MemoryStore } from '../core/platform';
-import { installTestPlatform, type TestPlatform } from '../core/testing';
-import { DIALOGS, hideDialog } from '../screens/dialogs';
-import { showMessage } from '../screens/message';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
 import type { CloudUser, MergeData } from './backend/types';
@@ -10,13 +9,6 @@ import { saveCallsign } from './callsign';
 import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
 import { forgetPendingInMemory, runLeaderboardStep } from './leaderboard';
-
-vi.mock('../screens/dialogs', async (original) => ({
-  ...(await original<typeof import('../screens/dialogs')>()),
-  showDialog: vi.fn(),
-  hideDialog: vi.fn(),
-}));
-vi.mock('../screens/message', () => ({ showMessage: vi.fn() }));
 
 /** The local backend, with the two writes of a callsign change able to fail. */
 class FlakyBackend extends LocalBackend {
@@ -43,7 +35,7 @@ async function entryName(): Promise<unknown> {
 }
 
 function closed(): boolean {
-  return vi.mocked(hideDialog).mock.calls.some(([id]) => id === DIALOGS.callsign);
+  return tp.feedback.of('hideDialog').some(([id]) => id === DIALOGS.callsign);
 }
 
 beforeEach(async () => {
@@ -54,8 +46,6 @@ beforeEach(async () => {
   await backend.updateDisplayName('Nova');
   setCurrentIdentity({ ...user, displayName: 'Nova' });
   forgetPendingInMemory();
-  vi.mocked(showMessage).mockClear();
-  vi.mocked(hideDialog).mockClear();
 });
 
 afterEach(() => {
@@ -78,7 +68,7 @@ describe('saving a callsign', () => {
     expect(backend.currentIdentity()?.displayName).toBe(saved);
     expect(currentIdentity()?.displayName).toBe(saved);
     expect(await entryName()).toBe(saved);
-    expect(showMessage).toHaveBeenCalledWith('Callsign updated!', 1500);
+    expect(tp.feedback.of('message')).toContainEqual(['Callsign updated!', 1500]);
     expect(closed()).toBe(true);
     expect(tp.console.texts('error')).toEqual([]);
   });
@@ -90,7 +80,7 @@ describe('saving a callsign', () => {
     ['eleven two-unit characters', '🛸'.repeat(11), 'Callsign is too long (max 20).'],
   ])('refuses %s with a message and stays open', async (_what, typed, message) => {
     await saveCallsign(typed);
-    expect(vi.mocked(showMessage).mock.calls).toEqual([[message, 2000]]);
+    expect(tp.feedback.of('message')).toEqual([[message, 2000]]);
     expect(closed()).toBe(false);
     expect(backend.currentIdentity()?.displayName).toBe('Nova');
     expect(await entryName()).toBeUndefined();
@@ -99,7 +89,7 @@ describe('saving a callsign', () => {
   it('does nothing at all without an identity', async () => {
     setCurrentIdentity(null);
     await saveCallsign('Ghost');
-    expect(showMessage).not.toHaveBeenCalled();
+    expect(tp.feedback.of('message')).toEqual([]);
     expect(backend.currentIdentity()?.displayName).toBe('Nova');
     expect(await entryName()).toBeUndefined();
   });
@@ -135,7 +125,7 @@ describe('saving a callsign', () => {
     backend[flag] = true;
     await saveCallsign('Vega');
     expect(tp.console.texts('error')).toEqual([`Error updating name: ${text}`]);
-    expect(vi.mocked(showMessage).mock.calls).toEqual([['Error updating callsign.', 2000]]);
+    expect(tp.feedback.of('message')).toEqual([['Error updating callsign.', 2000]]);
     expect(closed()).toBe(false);
     // A name change that went through stands; the entry keeps its old name either way.
     expect(backend.currentIdentity()?.displayName).toBe(displayName);

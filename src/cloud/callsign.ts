@@ -2,10 +2,8 @@
  * The callsign: the identity's display name and the name on the leaderboard, changed together from
  * the callsign dialog.
  */
-import { byId } from '../core/dom';
+import { DIALOGS } from '../core/dom';
 import { platform } from '../core/platform';
-import { DIALOGS, hideDialog, showDialog } from '../screens/dialogs';
-import { showMessage } from '../screens/message';
 import { leaderboardEntryPath } from './backend/paths';
 import { cloud } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
@@ -13,28 +11,15 @@ import { currentIdentity, setCurrentIdentity } from './identity';
 /** Counted in UTF-16 code units, as the field's own length is. */
 export const CALLSIGN_MAX_LENGTH = 20;
 
-export const CALLSIGN_IDS = {
-  input: 'callsign-input',
-  save: 'save-callsign-btn',
-  cancel: 'cancel-callsign-btn',
-} as const;
-
-/** Prefills the field with the current display name (nothing when there is none) and shows the dialog. */
-export function openCallsignDialog(): void {
-  const field = byId<HTMLInputElement>(CALLSIGN_IDS.input);
-  if (field) field.value = currentIdentity()?.displayName ?? '';
-  showDialog(DIALOGS.callsign);
-}
-
 /** Validates and saves `raw` as the callsign. Never rejects. */
 export async function saveCallsign(raw: string): Promise<void> {
   const name = raw.trim();
   if (name === '') {
-    showMessage('Callsign cannot be empty.', 2000);
+    platform.feedback.message('Callsign cannot be empty.', 2000);
     return;
   }
   if (name.length > CALLSIGN_MAX_LENGTH) {
-    showMessage(`Callsign is too long (max ${CALLSIGN_MAX_LENGTH}).`, 2000);
+    platform.feedback.message(`Callsign is too long (max ${CALLSIGN_MAX_LENGTH}).`, 2000);
     return;
   }
   const user = currentIdentity();
@@ -51,20 +36,10 @@ export async function saveCallsign(raw: string): Promise<void> {
     if (now?.uid === user.uid) setCurrentIdentity({ ...now, displayName: name });
     if (!stillUser()) return;
     await backend.merge(leaderboardEntryPath(user.uid), { name });
-    showMessage('Callsign updated!', 1500);
-    hideDialog(DIALOGS.callsign);
+    platform.feedback.message('Callsign updated!', 1500);
+    platform.feedback.hideDialog(DIALOGS.callsign);
   } catch (err) {
     platform.console.error('Error updating name:', err);
-    showMessage('Error updating callsign.', 2000);
+    platform.feedback.message('Error updating callsign.', 2000);
   }
-}
-
-/** "Save" of the callsign dialog. */
-export function handleUpdateName(): Promise<void> {
-  return saveCallsign(byId<HTMLInputElement>(CALLSIGN_IDS.input)?.value ?? '');
-}
-
-export function setupCallsignBindings(): void {
-  byId(CALLSIGN_IDS.save)?.addEventListener('click', () => void handleUpdateName());
-  byId(CALLSIGN_IDS.cancel)?.addEventListener('click', () => hideDialog(DIALOGS.callsign));
 }

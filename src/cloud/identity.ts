@@ -1,11 +1,7 @@
 /** The signed-in identity as the screens need it. Filled by the identity service. */
+import type { Identity } from '../core/types';
 
-export interface Identity {
-  uid: string;
-  isAnonymous: boolean;
-  displayName: string | null;
-  email: string | null;
-}
+export type { Identity } from '../core/types';
 
 let current: Identity | null = null;
 
@@ -15,4 +11,9 @@ export function currentIdentity(): Identity | null {
 
 export function setCurrentIdentity(identity: Identity | null): void {
   current = identity;
+}
+
+/** A signed-in identity that is not anonymous. */
+export function isNamedPlayer(user: Identity | null | undefined): user is Identity {
+  return !!user && !user.isAnonymous;
 }

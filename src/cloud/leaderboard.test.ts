@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../core/platform';
-import { installTestPlatform, type TestPlatform } from '../core/testing';
-import { DIALOGS, showDialog } from '../screens/dialogs';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import type { CloudBackend, QueryRow, Transaction } from './backend';
 import { LIMITS } from './backend/limits';
 import { LocalBackend } from './backend/local';
@@ -23,11 +22,6 @@ import {
   STEP_DEADLINE_MS,
   showLeaderboard,
 } from './leaderboard';
-
-vi.mock('../screens/dialogs', async (original) => ({
-  ...(await original<typeof import('../screens/dialogs')>()),
-  showDialog: vi.fn(),
-}));
 
 let tp: TestPlatform;
 let backend: LocalBackend;
@@ -107,7 +101,6 @@ beforeEach(() => {
   setCurrentIdentity(null);
   forgetPendingInMemory();
   resetLeaderboardRows();
-  vi.mocked(showDialog).mockClear();
 });
 
 afterEach(() => {
@@ -301,14 +294,14 @@ describe('showLeaderboard', () => {
     expect(leaderboardRows().map((r) => [r.name, r.score])).toEqual(
       [110, 100, 90, 80, 70, 60, 50, 40, 30, 20].map((s) => [`P${s / 10}`, s]),
     );
-    expect(showDialog).toHaveBeenCalledWith(DIALOGS.leaderboard);
+    expect(tp.feedback.of('leaderboard')).toEqual([[leaderboardRows()]]);
   });
 
   it('opens on an empty list too, for any player', async () => {
     use(new LocalBackend({ store: new MemoryStore(), externalChanges: null }));
     await showLeaderboard();
     expect(leaderboardRows()).toEqual([]);
-    expect(showDialog).toHaveBeenCalledTimes(1);
+    expect(tp.feedback.of('leaderboard')).toHaveLength(1);
   });
 
   it('keeps the previous rows when the query fails, logs it, and still shows the dialog', async () => {
@@ -323,7 +316,7 @@ describe('showLeaderboard', () => {
     await second;
     expect(errors()).toEqual(['Leaderboard error: permission-denied']);
     expect(leaderboardRows()).toEqual([{ name: '<b>Ace</b>', score: 9 }]);
-    expect(showDialog).toHaveBeenCalledTimes(2);
+    expect(tp.feedback.of('leaderboard')).toHaveLength(2);
   });
 
   it('answers a query left hanging after a few seconds, with the previous rows', async () => {
@@ -332,11 +325,11 @@ describe('showLeaderboard', () => {
     await vi.waitFor(() => expect(b.queries).toHaveLength(1));
     tp.timers.advance(QUERY_DEADLINE_MS - 1);
     await Promise.resolve();
-    expect(showDialog).not.toHaveBeenCalled();
+    expect(tp.feedback.of('leaderboard')).toHaveLength(0);
     tp.timers.advance(1);
     await opening;
     expect(errors()).toEqual(['Leaderboard error: The leaderboard did not answer in time.']);
-    expect(showDialog).toHaveBeenCalledWith(DIALOGS.leaderboard);
+    expect(tp.feedback.of('leaderboard')).toHaveLength(1);
   });
 
   it('lets no older answer replace the rows of a newer one', async () => {

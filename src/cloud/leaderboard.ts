@@ -1,10 +1,9 @@
 /**
  * The shared top-ten list: the end-of-run step that raises a named player's entry, the best scores
- * still waiting to land, and the "Top Operators" dialog.
+ * still waiting to land, and the rows of "Top Operators".
  */
-import { byId } from '../core/dom';
 import { platform } from '../core/platform';
-import { DIALOGS, showDialog } from '../screens/dialogs';
+import type { LeaderboardRow } from '../core/types';
 import { type CloudBackend, errorCode } from './backend';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
@@ -19,10 +18,7 @@ export const QUERY_DEADLINE_MS = 5000;
 /** A transaction the hosted service can neither run nor refuse (no link) must not hold the save forever. */
 export const STEP_DEADLINE_MS = 15000;
 
-export interface LeaderboardRow {
-  name: string;
-  score: number;
-}
+export type { LeaderboardRow } from '../core/types';
 
 // ---- names and scores the rules accept ----
 
@@ -212,7 +208,6 @@ export function leaderboardRows(): readonly LeaderboardRow[] {
 
 export function resetLeaderboardRows(): void {
   rows = [];
-  renderRows();
 }
 
 function toRows(answer: { data: Record<string, unknown> }[]): LeaderboardRow[] {
@@ -223,30 +218,6 @@ function toRows(answer: { data: Record<string, unknown> }[]): LeaderboardRow[] {
     out.push({ name, score: Math.floor(data.score) });
   }
   return out;
-}
-
-/** Player names go in as text nodes: whatever they hold shows as typed. */
-function renderRows(): void {
-  const list = byId('leaderboard-list');
-  if (!list) return;
-  const doc = list.ownerDocument;
-  list.replaceChildren(
-    ...rows.map((row, i) => {
-      const item = doc.createElement('li');
-      item.className = 'leaderboard-row';
-      const rank = doc.createElement('span');
-      rank.className = 'leaderboard-rank';
-      rank.textContent = `${i + 1}.`;
-      const name = doc.createElement('span');
-      name.className = 'leaderboard-name';
-      name.textContent = row.name;
-      const score = doc.createElement('span');
-      score.className = 'leaderboard-score';
-      score.textContent = String(row.score);
-      item.append(rank, name, score);
-      return item;
-    }),
-  );
 }
 
 /** Fetches the ten best entries, then shows the leaderboard dialog whatever the answer. */
@@ -263,13 +234,10 @@ export async function showLeaderboard(): Promise<void> {
     if (fetch > shownFetch) {
       shownFetch = fetch;
       rows = toRows(answer);
-      renderRows();
     }
   } catch (err) {
     platform.console.error('Leaderboard error:', err);
   }
-  showDialog(DIALOGS.leaderboard);
+  // The rows of the last fetch that answered: a failure leaves the list as it was shown.
+  platform.feedback.leaderboard(rows);
 }
-
-// "Edit Callsign" is bound by the identity dialog, which finds the opener here.
-export { openCallsignDialog } from './callsign';

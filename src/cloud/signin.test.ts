@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
 import { checkAndUnlockAchievement } from '../progression/achievements';
-import { showMessage } from '../screens/message';
+import { handleEmailLogin, handleEmailRegister } from '../screens/identity';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import {
   AuthService,
   type AuthServiceOptions,
@@ -17,23 +17,12 @@ import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
 import { currentIdentity } from './identity';
 import { resumePendingLeaderboard } from './leaderboard';
-import {
-  handleEmailLogin,
-  handleEmailRegister,
-  handleSignOut,
-  readableFailure,
-  signInWithGoogle,
-  startIdentity,
-} from './signin';
+import { handleSignOut, readableFailure, signInWithGoogle, startIdentity } from './signin';
 import { dev_addFragments, resetSync, stopUserDataListener } from './sync';
-
-vi.mock('../screens/message', () => ({ showMessage: vi.fn() }));
 
 vi.mock('./leaderboard', () => ({
   runLeaderboardStep: vi.fn(async () => {}),
   resumePendingLeaderboard: vi.fn(async () => {}),
-  openCallsignDialog: vi.fn(),
-  showLeaderboard: vi.fn(async () => {}),
 }));
 
 const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -77,7 +66,6 @@ beforeEach(() => {
   b = backend();
   useCloudBackend(b);
   vi.mocked(resumePendingLeaderboard).mockClear();
-  vi.mocked(showMessage).mockClear();
 });
 
 afterEach(() => {
@@ -220,7 +208,7 @@ describe('email and Google sign-in', () => {
     const uid = await guest();
     fields(email, password);
     await (register ? handleEmailRegister() : handleEmailLogin());
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith(text, 3000);
+    expect(tp.feedback.of('message')).toEqual([[text, 3000]]);
     expect(gameState.userId).toBe(uid);
     expect(b.currentIdentity()?.isAnonymous).toBe(true);
   });
@@ -232,10 +220,7 @@ describe('email and Google sign-in', () => {
       '[Auth] Web Login Failed: Google sign-in needs a configured cloud project.',
       'Error syncing with Google: Google sign-in needs a configured cloud project.',
     ]);
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith(
-      'Sync Failed: That sign-in is not available here.',
-      3000,
-    );
+    expect(tp.feedback.of('message')).toEqual([['Sync Failed: That sign-in is not available here.', 3000]]);
   });
 
   it.each([
@@ -257,7 +242,7 @@ describe('email and Google sign-in', () => {
     expect(tp.console.texts('log')).toContain('[Auth] Web Login Success: Gee');
     expect(currentIdentity()?.isAnonymous).toBe(!linked);
     expect(gameState.userId).toBe(uid);
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith('Sync Successful!', 2000);
+    expect(tp.feedback.of('message')).toEqual([['Sync Successful!', 2000]]);
   });
 
   it.each([

@@ -1,20 +1,15 @@
 /**
- * The game's identity code: which identity the record follows, the identity dialog's two views,
- * Google and email sign-in with their feedback, and the start-up of identity.
+ * The game's identity code: which identity the record follows, Google and email sign-in with their
+ * feedback, and the start-up of identity.
  */
 import { initAudio } from '../audio/audio';
-import { byId, setHidden } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { DIALOGS, hideDialog } from '../screens/dialogs';
-import { updateScoreboard } from '../screens/hud';
-import { showMessage } from '../screens/message';
-import { isNamedPlayer, updateTitleUI } from '../screens/title';
 import { authService } from './auth-service';
 import type { CloudUser } from './backend';
 import { cloud, cloudNow } from './connection';
-import { setCurrentIdentity } from './identity';
-import { openCallsignDialog, resumePendingLeaderboard } from './leaderboard';
+import { isNamedPlayer, setCurrentIdentity } from './identity';
+import { resumePendingLeaderboard } from './leaderboard';
 import { dropRecord, listenForUserData } from './sync';
 
 export const SYNC_OK_MS = 2000;
@@ -51,27 +46,11 @@ export function readableFailure(err: unknown): string {
   return 'Please try again.';
 }
 
-/** The identity dialog's view for an identity, or for none. */
-export function setupUI(user: CloudUser | null): void {
-  setHidden(byId('auth-guest-view'), true);
-  setHidden(byId('auth-user-view'), true);
-  hideDialog(DIALOGS.callsign);
-  if (isNamedPlayer(user)) {
-    const welcome = byId('auth-welcome');
-    // Email accounts have no display name until a callsign is set: show the email meanwhile.
-    if (welcome) welcome.textContent = `Operator: ${user.displayName || user.email || 'UNKNOWN'}`;
-    setHidden(byId('auth-user-view'), false);
-  } else {
-    setHidden(byId('auth-guest-view'), false);
-  }
-}
-
 export function handleUserSignedIn(user: CloudUser): void {
   gameState.userId = user.uid;
   setCurrentIdentity(user);
   listenForUserData();
-  setupUI(user);
-  updateTitleUI(user);
+  platform.feedback.identity(user);
   if (isNamedPlayer(user)) void resumePendingLeaderboard(user.uid);
 }
 
@@ -80,9 +59,8 @@ export function handleUserSignedOut(): void {
   gameState.userId = null;
   setCurrentIdentity(null);
   dropRecord(leaving);
-  updateScoreboard();
-  setupUI(null);
-  updateTitleUI(null);
+  platform.feedback.scoreboard();
+  platform.feedback.identity(null);
   const signingIn = cloudNow()?.signInAnonymously() ?? cloud().then((b) => b.signInAnonymously());
   signingIn.catch((err: unknown) => platform.console.error('Anonymous sign-in failed:', err));
 }
@@ -94,15 +72,14 @@ export function handleUserSignedOut(): void {
 function adoptSignIn(user: CloudUser, uidBefore: string | null): void {
   if (user.uid === uidBefore && gameState.userId === user.uid) {
     setCurrentIdentity(user);
-    setupUI(user);
-    updateTitleUI(user);
+    platform.feedback.identity(user);
     if (isNamedPlayer(user)) void resumePendingLeaderboard(user.uid);
   }
-  showMessage('Sync Successful!', SYNC_OK_MS);
+  platform.feedback.message('Sync Successful!', SYNC_OK_MS);
 }
 
 function syncFailed(err: unknown): void {
-  showMessage(`Sync Failed: ${readableFailure(err)}`, SYNC_FAILED_MS);
+  platform.feedback.message(`Sync Failed: ${readableFailure(err)}`, SYNC_FAILED_MS);
 }
 
 /**
@@ -123,12 +100,11 @@ export function signInWithGoogle(): Promise<void> {
     );
 }
 
-function fieldValue(id: string): string {
-  return byId<HTMLInputElement>(id)?.value ?? '';
-}
-
-/** "Login" or "Register" with the given email and password, with the feedback of the dialog. */
-export async function emailSignIn(register: boolean, email: string, password: string): Promise<void> {
+/**
+ * "Login" or "Register" with the given email and password, with the feedback of the dialog.
+ * Answers whether it signed in, so the dialog can clear the password.
+ */
+export async function emailSignIn(register: boolean, email: string, password: string): Promise<boolean> {
   initAudio();
   const uidBefore = gameState.userId;
   const service = authService();
@@ -136,21 +112,13 @@ export async function emailSignIn(register: boolean, email: string, password: st
     const user = register
       ? await service.registerEmail(email, password)
       : await service.loginEmail(email, password);
-    const field = byId<HTMLInputElement>('auth-password');
-    if (field) field.value = '';
     adoptSignIn(user, uidBefore);
+    return true;
   } catch (err) {
     // The service has logged it; the fields keep their text for another try.
     syncFailed(err);
+    return false;
   }
-}
-
-export function handleEmailLogin(): Promise<void> {
-  return emailSignIn(false, fieldValue('auth-email').trim(), fieldValue('auth-password'));
-}
-
-export function handleEmailRegister(): Promise<void> {
-  return emailSignIn(true, fieldValue('auth-email').trim(), fieldValue('auth-password'));
 }
 
 /** "De-sync Identity": straight to the service; its notification starts a new anonymous identity. */
@@ -163,26 +131,11 @@ export async function handleSignOut(): Promise<void> {
   }
 }
 
-/** The identity dialog's controls. */
-export function setupAuthDialog(): void {
-  byId('auth-login-btn')?.addEventListener('click', () => void handleEmailLogin());
-  byId('auth-register-btn')?.addEventListener('click', () => void handleEmailRegister());
-  byId('auth-password')?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void handleEmailLogin();
-  });
-  byId('google-signin-btn')?.addEventListener('click', () => void signInWithGoogle());
-  byId('edit-callsign-btn')?.addEventListener('click', () => openCallsignDialog());
-  byId('signout-btn')?.addEventListener('click', () => void handleSignOut());
-}
-
 /**
  * Start-up of identity, once, right after the game is playable: the service's own start, then local
  * persistence, then the game's subscription. Nothing waits for it.
  */
 export function startIdentity(): void {
-  setupAuthDialog();
   void authService().init();
   void cloud().then((backend) =>
     backend.persistLocally().then(

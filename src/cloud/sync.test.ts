@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../core/config';
 import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
-import { unwrittenUnlocks } from '../progression/achievements';
+import { checkAllAchievements } from '../progression/achievements';
+import { dev_unlockAllDriftframes } from '../progression/terminal';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
+import { describeRecordSync } from '../testing/sync-suite';
 import { CloudError, increment } from './backend';
 import { DEFAULT_PREFIX, type ExternalChanges, LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
@@ -15,19 +17,16 @@ import { handleUserSignedIn } from './signin';
 import {
   dev_addFragments,
   dev_resetPlayerData,
-  dev_unlockAllDriftframes,
   listenForUserData,
   resetSync,
   saveData,
   stopUserDataListener,
 } from './sync';
-import { describeRecordSync } from './sync-suite';
+import { unwrittenUnlocks } from './unlocks';
 
 vi.mock('./leaderboard', () => ({
   runLeaderboardStep: vi.fn(async () => {}),
   resumePendingLeaderboard: vi.fn(async () => {}),
-  openCallsignDialog: vi.fn(),
-  showLeaderboard: vi.fn(async () => {}),
 }));
 
 const storeOf = new WeakMap<LocalBackend, MemoryStore>();
@@ -330,6 +329,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
     const path = await signedIn();
     gameState.current = STATES.OVER;
     gameState.score = 10;
+    checkAllAchievements();
     await saveData();
     expect((await b.get(path)).data?.unlockedAchievements).toEqual(['score10']);
     expect(unwrittenUnlocks()).toEqual([]);

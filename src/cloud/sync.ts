@@ -6,14 +6,6 @@ import { platform } from '../core/platform';
 import { createFreshUserData, gameState } from '../core/state';
 import type { UserData } from '../core/types';
 import {
-  checkAllAchievements,
-  forgetUnwrittenUnlocks,
-  markUnlocksWritten,
-  unwrittenUnlocks,
-} from '../progression/achievements';
-import { driftframes } from '../progression/driftframes';
-import { updateScoreboard } from '../screens/hud';
-import {
   arrayUnion,
   type CloudBackend,
   type DocSnapshot,
@@ -26,6 +18,7 @@ import { type FieldData, FieldTransform, type Unsubscribe } from './backend/type
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { layStoredRecord } from './record';
+import { forgetUnwrittenUnlocks, markUnlocksWritten, unwrittenUnlocks } from './unlocks';
 
 interface Raise {
   due: boolean;
@@ -264,12 +257,12 @@ function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
   if (!sync.delivered && (fromServer || cacheHoldsRecord)) sync.delivered = true;
   gameState.userData = record;
   if (replay) {
-    updateScoreboard();
+    platform.feedback.scoreboard();
     return;
   }
   refused.delete(uid);
   for (const raise of raising.get(uid) ?? []) if (raise.landed) raising.get(uid)?.delete(raise);
-  updateScoreboard();
+  platform.feedback.scoreboard();
   // The server answers again: a best or a level that could not be raised before gets another try.
   if (!snap.fromCache)
     raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
@@ -292,7 +285,7 @@ export function listenForUserData(): void {
     // Another identity's record must not stand in for this one's: its fragments could be spent here.
     if (sync.uid !== null) {
       gameState.userData = createFreshUserData();
-      updateScoreboard();
+      platform.feedback.scoreboard();
     }
     serve(uid);
   }
@@ -433,11 +426,12 @@ async function raiseStored(uid: string): Promise<void> {
   }
 }
 
-/** Banks the ended run into the cloud, then hands over to the leaderboard step. Never rejects. */
+/**
+ * Banks the ended run into the cloud, then hands over to the leaderboard step. Never rejects. The
+ * caller sweeps the achievements first, so unlocks earned at the last moment ride along.
+ */
 export async function saveData(): Promise<void> {
   if (!gameState.userId) return;
-  // Unlocks earned at the last moment must be in the list the save writes.
-  checkAllAchievements();
   const uid = gameState.userId;
   const score = gameState.score;
   const payload = endOfRunPayload();
@@ -479,12 +473,6 @@ export async function dev_addFragments(amount = 1000): Promise<void> {
   platform.console.log(`Added ${amount} fragments.`);
 }
 
-export async function dev_unlockAllDriftframes(): Promise<void> {
-  if (!synced()) return;
-  await writeUserDoc({ unlockedSkins: driftframes.map((frame) => frame.id) });
-  platform.console.log('All Driftframes unlocked.');
-}
-
 export async function dev_resetPlayerData(): Promise<void> {
   if (!synced()) return;
   const uid = gameState.userId as string;
@@ -496,17 +484,7 @@ export async function dev_resetPlayerData(): Promise<void> {
   const deleting = backend.delete(path);
   // The record is gone from here on: a purchase before the listener says so must not spend it.
   gameState.userData = createFreshUserData();
-  updateScoreboard();
+  platform.feedback.scoreboard();
   await deleting;
   platform.console.log('Player data reset. Please refresh the page.');
 }
-
-/** The three commands on `window`, for the browser's developer console; on no control of the game. */
-export function installDebugCommands(
-  target: object | undefined = (globalThis as { window?: object }).window,
-): void {
-  if (!target) return;
-  Object.assign(target, { dev_addFragments, dev_unlockAllDriftframes, dev_resetPlayerData });
-}
-
-installDebugCommands();

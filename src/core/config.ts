@@ -21,6 +21,12 @@ export interface DifficultyStage {
 export const SURFACE_WIDTH = 400;
 export const SURFACE_HEIGHT = 600;
 
+/** The game's own cyan: the default look, the boost's spray, the pipes' glow and the captions. */
+export const CYAN = '#00ffea';
+
+/** How much faster the course runs, and the pipes come, during a dash. */
+export const DASH_FACTOR = 2.5;
+
 export type GameStateCode = -1 | 0 | 1 | 2 | 3;
 
 function envSetting(value: unknown): string {

@@ -43,3 +43,19 @@ export const IDS = {
   scoreLabel: 'score-label',
   bestLabel: 'best-label',
 } as const;
+
+/** The page's dialogs, by the id of their element. */
+export const DIALOGS = {
+  auth: 'auth-modal',
+  message: 'message-modal',
+  menu: 'menu-modal',
+  audio: 'audio-modal',
+  guide: 'guide-modal',
+  stats: 'stats-modal',
+  achievements: 'achievements-modal',
+  leaderboard: 'leaderboard-modal',
+  callsign: 'callsign-modal',
+  terminal: 'terminal-modal',
+} as const;
+
+export type DialogId = (typeof DIALOGS)[keyof typeof DIALOGS];

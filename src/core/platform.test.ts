@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleRecorder } from '../testing/platform';
 import { browserStore, drawRandoms, MemoryStore, platform, randoms, setPlatform } from './platform';
-import { ConsoleRecorder } from './testing';
 
 function refusing(): Storage {
   return {

@@ -3,6 +3,8 @@
  * manual clocks, a frame queue, seeded randomness and recorders and drive the game one frame at a
  * time. Production code calls `platform.*`, never the browser globals.
  */
+import type { DialogId } from './dom';
+import type { Identity, LeaderboardRow, TerminalTab } from './types';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -36,6 +38,92 @@ export interface SoundSink {
 
 export type FrameCallback = (time: number) => void;
 
+/**
+ * What the game tells the player outside the play surface. The domain calls it; the screens
+ * implement it, and the top installs them at start-up. None of these may throw into the caller.
+ */
+export interface Feedback {
+  /** The scoreboard shows the run and the record as they stand now. */
+  scoreboard(): void;
+  /** One line over everything, for `ms` (the message dialog's default when left out). */
+  message(text: string, ms?: number): void;
+  showDialog(id: DialogId): void;
+  hideDialog(id: DialogId): void;
+  /** An achievement was just unlocked: the toast. */
+  unlocked(achievementId: string): void;
+  /** The identity changed (null: none): the identity dialog's view and the title's badge. */
+  identity(user: Identity | null): void;
+  /** A purchase or an equip changed what the Terminal's tab, its total and the scoreboard show. */
+  shop(tab: TerminalTab): void;
+  /** "Top Operators", listing these rows. */
+  leaderboard(rows: readonly LeaderboardRow[]): void;
+}
+
+export interface FeedbackCall {
+  kind: keyof Feedback;
+  args: unknown[];
+}
+
+/** Until the screens are installed there is nothing to show anything on. */
+const quietFeedback: Feedback = {
+  scoreboard: () => {},
+  message: () => {},
+  showDialog: () => {},
+  hideDialog: () => {},
+  unlocked: () => {},
+  identity: () => {},
+  shop: () => {},
+  leaderboard: () => {},
+};
+
+/** The seam's double: keeps every call so a test can inspect it, and hands each on to `next` if set. */
+export class FeedbackRecorder implements Feedback {
+  readonly calls: FeedbackCall[] = [];
+  next: Feedback | null = null;
+  private note(kind: keyof Feedback, args: unknown[]): void {
+    this.calls.push({ kind, args });
+  }
+  scoreboard(): void {
+    this.note('scoreboard', []);
+    this.next?.scoreboard();
+  }
+  message(text: string, ms?: number): void {
+    this.note('message', ms === undefined ? [text] : [text, ms]);
+    this.next?.message(text, ms);
+  }
+  showDialog(id: DialogId): void {
+    this.note('showDialog', [id]);
+    this.next?.showDialog(id);
+  }
+  hideDialog(id: DialogId): void {
+    this.note('hideDialog', [id]);
+    this.next?.hideDialog(id);
+  }
+  unlocked(achievementId: string): void {
+    this.note('unlocked', [achievementId]);
+    this.next?.unlocked(achievementId);
+  }
+  identity(user: Identity | null): void {
+    this.note('identity', [user]);
+    this.next?.identity(user);
+  }
+  shop(tab: TerminalTab): void {
+    this.note('shop', [tab]);
+    this.next?.shop(tab);
+  }
+  leaderboard(rows: readonly LeaderboardRow[]): void {
+    this.note('leaderboard', [rows]);
+    this.next?.leaderboard(rows);
+  }
+  /** The arguments of every call of one kind, in order. */
+  of(kind: keyof Feedback): unknown[][] {
+    return this.calls.filter((c) => c.kind === kind).map((c) => c.args);
+  }
+  clear(): void {
+    this.calls.length = 0;
+  }
+}
+
 export interface Platform {
   /** Monotonic clock, ms. */
   now(): number;
@@ -50,6 +138,7 @@ export interface Platform {
   store: KeyValueStore;
   console: DiagnosticConsole;
   sound: SoundSink;
+  feedback: Feedback;
 }
 
 export class MemoryStore implements KeyValueStore {
@@ -158,6 +247,7 @@ function browserDefaults(): Platform {
     store: browserStore(g.console),
     console: g.console,
     sound: new SoundRecorder(64),
+    feedback: quietFeedback,
   };
 }
 

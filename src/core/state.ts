@@ -1,5 +1,6 @@
 /** The one mutable state record and the single-instance records around it. */
 import { CONFIG, deepFreeze, STATES } from './config';
+import { onReset } from './resets';
 import type { FloatingFragment, GameState, Particle, Pipe, PipeConfig, SyncPulse, UserData } from './types';
 
 export const defaultUserData: Readonly<UserData> = deepFreeze({
@@ -100,6 +101,28 @@ export const particles: Particle[] = [];
 export function emptyList(list: unknown[]): void {
   list.length = 0;
 }
+
+/**
+ * How the course reports that the run has ended (a crash on the floor or on a pipe). The run
+ * lifecycle, which lies above every folder that can crash the craft, installs the handler.
+ */
+let gameOverHandler: () => void = () => {};
+
+export function setGameOverHandler(handler: () => void): void {
+  gameOverHandler = handler;
+}
+
+export function reportGameOver(): void {
+  gameOverHandler();
+}
+
+onReset(() => {
+  Object.assign(gameState, createInitialGameState());
+  for (const list of [pipes, dataFragments, syncPulses, particles]) emptyList(list as unknown[]);
+  camera.zoom = 1;
+  camera.targetZoom = 1;
+  screenShake.intensity = 0;
+});
 
 /** Ordered removal without the array `splice` would hand back: lists shrink every few frames. */
 export function removeAt<T>(list: T[], index: number): T {

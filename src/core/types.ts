@@ -107,3 +107,19 @@ export interface GameState {
   isGloballyMuted: boolean;
   autoMuted: boolean;
 }
+
+/** The signed-in identity as the game needs it. */
+export interface Identity {
+  uid: string;
+  isAnonymous: boolean;
+  displayName: string | null;
+  email: string | null;
+}
+
+export type TerminalTab = 'driftframes' | 'upgrades';
+
+/** One entry of the top-ten list, as shown. */
+export interface LeaderboardRow {
+  name: string;
+  score: number;
+}

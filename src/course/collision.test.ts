@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, particles, pipes, screenShake } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { showFloatingText } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
+import { addPipe, pipeAbove, startCourse } from '../testing/course';
+import type { TestPlatform } from '../testing/platform';
 import { checkPipeCollision, circleRectCollision } from './collision';
-import { addPipe, pipeAbove, startCourse } from './fixtures';
 
 vi.mock('../render/effects', async (original) => ({
   ...(await original<typeof import('../render/effects')>()),
   showFloatingText: vi.fn(),
-}));
-vi.mock('../screens/hud', async (original) => ({
-  ...(await original<typeof import('../screens/hud')>()),
-  updateScoreboard: vi.fn(),
 }));
 
 let tp: TestPlatform;
@@ -60,7 +55,7 @@ describe('graze', () => {
     expect(gameState.pipeConfig.gap).toBe(180);
     expect(tp.sound.cues).toEqual([{ voice: 'graze', notes: 'E6', length: '32n' }]);
     expect(showFloatingText).toHaveBeenCalledWith('GRAZE!', 80, 280);
-    expect(updateScoreboard).not.toHaveBeenCalled();
+    expect(tp.feedback.of('scoreboard')).toHaveLength(0);
   });
 
   it('comes once per pipe, and a grazed pipe can still be hit later', () => {

@@ -1,10 +1,9 @@
 /** What a pipe does to the craft: a graze for a near miss, or a hit that is absorbed or ends the run. */
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
-import { gameState, pipes, removeAt } from '../core/state';
+import { bird } from '../core/craft';
+import { gameState, pipes, removeAt, reportGameOver } from '../core/state';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
-import { handleGameOver } from '../game/lifecycle';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { showFloatingText, spawnParticles, triggerHitStop, triggerScreenShake } from '../render/effects';
 
@@ -88,6 +87,6 @@ export function checkPipeCollision(pipe: Pipe, index: number): void {
     triggerHitStop(ABSORB_HIT_STOP);
   } else {
     triggerHitStop(GAME_OVER_HIT_STOP);
-    handleGameOver();
+    reportGameOver();
   }
 }

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bird } from '../core/craft';
 import { dataFragments, gameState } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
-import { updateScoreboard } from '../screens/hud';
-import { addPipe, makeFragment, makePipe, setMagnetLevel, startCourse } from './fixtures';
+import { addPipe, makeFragment, makePipe, setMagnetLevel, startCourse } from '../testing/course';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { spawnFloatingFragments, updateAttachedFragment, updateDataFragments } from './fragments';
 
-vi.mock('../screens/hud', async (original) => ({
-  ...(await original<typeof import('../screens/hud')>()),
-  updateScoreboard: vi.fn(),
-}));
 vi.mock('../progression/achievements', async (original) => ({
   ...(await original<typeof import('../progression/achievements')>()),
   checkAllAchievements: vi.fn(),
@@ -217,7 +212,7 @@ describe('the pick-up', () => {
     expect(gameState.fragmentsThisRun).toBe(4);
     expect(tp.sound.cues).toEqual([{ voice: 'dataBit', notes: 'C6', length: '16n' }]);
     expect(gameState.flash).toEqual({ intensity: 0.3, color: '#00ffea' });
-    expect(updateScoreboard).toHaveBeenCalledTimes(1);
+    expect(tp.feedback.of('scoreboard')).toHaveLength(1);
     expect(checkAllAchievements).toHaveBeenCalledTimes(1);
   });
 });

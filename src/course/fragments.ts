@@ -1,15 +1,14 @@
 /** Fragments: the one in each steady pipe's gap, the floating ones between pipes, the pull and the pick-up. */
 import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
+import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, randoms } from '../core/platform';
+import { drawRandoms, platform, randoms } from '../core/platform';
 import { dataFragments, gameState, removeAt } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
-import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { getUpgradeEffect } from '../progression/upgrades';
 import { triggerFlash } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
 import { calculateMultiplier } from './scoring';
 
 const SIZE = CONFIG.FRAGMENTS.SIZE;
@@ -95,7 +94,7 @@ export function collectFragment(): void {
   gameState.fragmentsThisRun += gameState.currentMultiplier;
   playSound('dataBit', CONFIG.SOUNDS.DATA_BIT, '16n');
   triggerFlash(0.3, '#00ffea');
-  updateScoreboard();
+  platform.feedback.scoreboard();
   checkAllAchievements();
 }
 

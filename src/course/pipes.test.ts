@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { dataFragments, gameState, particles, pipes } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { tick } from '../game/harness';
 import { handleInput, startGameHandler } from '../game/lifecycle';
-import { addPipe, makeFragment, pipeAbove, startCourse } from './fixtures';
+import { addPipe, makeFragment, pipeAbove, startCourse } from '../testing/course';
+import { tick } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { adjustDifficulty, getCurrentSpeed, spawnPipe, updatePipes } from './pipes';
 
 let tp: TestPlatform;

@@ -1,10 +1,10 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
-import { CONFIG, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
+import { CONFIG, DASH_FACTOR, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
+import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { drawRandoms, randoms } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
 import { checkPipeCollision, removePipeAt } from './collision';
 import { createAttachedFragment, spawnFloatingFragments, updateAttachedFragment } from './fragments';
 import { checkPipeScoring } from './scoring';
@@ -12,7 +12,6 @@ import { checkPipeScoring } from './scoring';
 export { adjustDifficulty } from './difficulty';
 
 const P = CONFIG.PIPES;
-const DASH_FACTOR = 2.5;
 const OVERCLOCK_FACTOR = 1.5;
 /** Per-frame drift noise, not scaled by the step: [-JITTER, +JITTER). */
 const JITTER = 0.25;

@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, syncPulses } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { isGlitching } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
+import { addPipe, makeFragment, pipeAbove, startCourse } from '../testing/course';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { checkPipeCollision } from './collision';
-import { addPipe, makeFragment, pipeAbove, startCourse } from './fixtures';
 import { updateAttachedFragment } from './fragments';
 import { calculateMultiplier, checkPipeScoring } from './scoring';
 
-vi.mock('../screens/hud', async (original) => ({
-  ...(await original<typeof import('../screens/hud')>()),
-  updateScoreboard: vi.fn(),
-}));
 vi.mock('../progression/achievements', async (original) => ({
   ...(await original<typeof import('../progression/achievements')>()),
   checkAllAchievements: vi.fn(),
@@ -69,7 +64,7 @@ describe('a pass', () => {
     bird.y = 333;
     checkPipeScoring(passedPipe());
     expect(syncPulses).toEqual([{ x: 80, y: 333, radius: 18, life: 1 }]);
-    expect(updateScoreboard).toHaveBeenCalledTimes(1);
+    expect(tp.feedback.of('scoreboard')).toHaveLength(1);
     expect(tp.sound.cues).toEqual([{ voice: 'score', notes: ['C5', 'E5'], length: '16n' }]);
     expect(checkAllAchievements).toHaveBeenCalledTimes(1);
   });
@@ -120,7 +115,7 @@ describe('combo-up feedback', () => {
     const grazed = pipeAbove(30, { x: bird.x - 30 });
     checkPipeCollision(grazed, 0);
     expect([gameState.score, gameState.currentMultiplier]).toEqual([50, 1]);
-    expect(updateScoreboard).not.toHaveBeenCalled();
+    expect(tp.feedback.of('scoreboard')).toHaveLength(0);
     expect(comboShown()).toBe(false);
     checkPipeScoring(passedPipe());
     expect([gameState.score, gameState.currentMultiplier]).toEqual([51, 2]);

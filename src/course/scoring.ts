@@ -1,12 +1,12 @@
 /** Passing a pipe: the score, the multiplier, the sync pulse, the stage and the achievement sweep. */
 import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
+import { bird } from '../core/craft';
+import { platform } from '../core/platform';
 import { gameState, syncPulses } from '../core/state';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
 import { checkAllAchievements } from '../progression/achievements';
 import { triggerFlash, triggerGlitch } from '../render/effects';
-import { updateScoreboard } from '../screens/hud';
 import { adjustDifficulty } from './difficulty';
 
 const SCORE_CHORD: readonly string[] = Object.freeze(['C5', 'E5']);
@@ -40,7 +40,7 @@ export function checkPipeScoring(pipe: Pipe): void {
     triggerFlash(0.5, '#ffd700');
   }
 
-  updateScoreboard();
+  platform.feedback.scoreboard();
   playSound('score', SCORE_CHORD, '16n');
   adjustDifficulty();
   checkAllAchievements();

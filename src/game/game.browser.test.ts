@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { MemoryStore, setPlatform } from '../core/platform';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import { checkPipeCollision } from '../course/collision';
-import { pipeAbove } from '../course/fixtures';
-import { px } from '../render/testkit';
+import { pipeAbove } from '../testing/course';
+import { tick, ticks } from '../testing/harness';
 import { el, shown, startPage } from '../testing/page';
-import { bird } from './bird';
+import type { TestPlatform } from '../testing/platform';
+import { px } from '../testing/render';
 import { initializeGame, VOLATILE_STORE_NOTICE, VOLATILE_STORE_NOTICE_MS } from './game';
-import { tick, ticks } from './harness';
 import { handleGameOver } from './lifecycle';
 
 let tp: TestPlatform;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { dataFragments, gameState, particles, pipes, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
-import { bird } from './bird';
+import { setupGame, tick, ticks } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { initializeGame } from './game';
-import { setupGame, tick, ticks } from './harness';
 import { onKeyDown } from './input';
 import {
   handleGameOver,

@@ -7,8 +7,10 @@ import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
 import { saveData } from '../cloud/sync';
 import { CONFIG, STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { byId, IDS, setHidden } from '../core/dom';
 import { drawRandoms, platform, randoms } from '../core/platform';
+import { onReset } from '../core/resets';
 import {
   dataFragments,
   emptyList,
@@ -19,7 +21,8 @@ import {
   resetRunStats,
   syncPulses,
 } from '../core/state';
-import { checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
+import { boostCraft } from '../course/craft';
+import { checkAllAchievements, checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
 import { memoryFragments } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
 import { hideAllDialogs } from '../screens/dialogs';
@@ -31,13 +34,15 @@ import {
   showTitleScreen,
   updateTitleUI,
 } from '../screens/title';
-import { bird } from './bird';
 import { gameLoop } from './loop';
 
 /** A tap this soon after the crash must not skip the game-over screen. */
 export const RESTART_DELAY_MS = 500;
 /** Monotonic time of the last game over. */
 export const gameOverClock = { at: Number.NEGATIVE_INFINITY };
+onReset(() => {
+  gameOverClock.at = Number.NEGATIVE_INFINITY;
+});
 /** End-of-run saves still on their way; a reload must wait for them. */
 export const runSaves = { pending: 0 };
 
@@ -110,19 +115,19 @@ export function handleInput(event?: Event): void {
     case STATES.GET_READY:
       gameState.current = STATES.PLAYING;
       gameState.gameStartTime = platform.wallNow();
-      bird.boost();
+      boostCraft();
       setSyncLabelsVisible(true);
       hideTitleScreen();
       return;
     case STATES.PLAYING:
-      bird.boost();
+      boostCraft();
       return;
     case STATES.OVER:
       if (platform.now() - gameOverClock.at <= RESTART_DELAY_MS) return;
       resetGame();
       gameState.current = STATES.PLAYING;
       gameState.gameStartTime = platform.wallNow();
-      bird.boost();
+      boostCraft();
       return;
     case STATES.PAUSED:
       togglePauseGame();
@@ -173,6 +178,8 @@ export function handleGameOver(): void {
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {
     checkAndUnlockAchievement('faceplant');
   }
+  // Unlocks earned at the last moment must be in the list the save writes.
+  checkAllAchievements();
   runSaves.pending++;
   saveData()
     .catch((err: unknown) => platform.console.error('Error saving data: ', err))

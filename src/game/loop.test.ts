@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import {
   clockReading,
   frameStep,
@@ -11,11 +12,11 @@ import {
   WALL_NOW,
 } from '../core/frame';
 import { camera, gameState, particles, screenShake } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { boostCraft } from '../course/craft';
 import { surface } from '../render/surface';
-import { bird } from './bird';
+import { FRAME_MS, setupGame, tick, ticks } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { initializeGame } from './game';
-import { FRAME_MS, setupGame, tick, ticks } from './harness';
 import { handleInput, resetGame, startGameHandler, togglePauseGame } from './lifecycle';
 import { measureRealStep } from './loop';
 
@@ -300,7 +301,7 @@ describe('camera and effects', () => {
   it('particles keep moving outside PLAYING and freeze while paused', () => {
     playing();
     particles.length = 0;
-    bird.boost();
+    boostCraft();
     const x0 = particles[0].x;
     togglePauseGame();
     expect(gameState.current).toBe(STATES.PAUSED);

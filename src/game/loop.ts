@@ -8,6 +8,7 @@ import { updateFirewall, updateFirewallUI } from '../abilities/firewall';
 import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
+import { bird } from '../core/craft';
 import {
   clockReading,
   frameEnds,
@@ -21,9 +22,12 @@ import {
 } from '../core/frame';
 import { drawRandoms, platform, randoms } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
+import { updateCraft } from '../course/craft';
 import { updateDataFragments } from '../course/fragments';
 import { getCurrentSpeed, updatePipes } from '../course/pipes';
+import { getEquippedDriftframe } from '../progression/driftframes';
 import { drawUI } from '../render/captions';
+import { drawBird } from '../render/craft';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
 import * as pen from '../render/pen';
 import {
@@ -37,7 +41,6 @@ import {
   drawPipes,
 } from '../render/scene';
 import { surface } from '../render/surface';
-import { bird } from './bird';
 
 export const MAX_STEP = 0.05;
 const CENTRE_X = 200;
@@ -167,7 +170,7 @@ const drawBackdrop = (ctx: CanvasRenderingContext2D): void => {
 };
 
 const advanceWorld = (): void => {
-  bird.update();
+  updateCraft();
 
   // Tested afresh: a floor crash in the craft's update has already stopped the scene.
   const worldState = gameState.current;
@@ -189,7 +192,7 @@ const drawWorld = (ctx: CanvasRenderingContext2D): void => {
   drawPipes(ctx);
   drawDataFragments(ctx);
   drawSyncPulses(ctx);
-  bird.draw(ctx);
+  drawBird(ctx, bird, getEquippedDriftframe());
   updateAndDrawParticles(ctx);
 };
 

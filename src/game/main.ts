@@ -7,11 +7,12 @@ import { loadAudioAfterFirstFrame } from '../audio/loader';
 import { createAuthService } from '../cloud/auth-service';
 import { startIdentity } from '../cloud/signin';
 import { inPhoneShell } from '../core/shell';
-import { initializeGame } from './game';
+import { initializeGame, installDebugCommands } from './game';
 
 // The identity service comes first; the game is playable before any network answer, and identity
 // starts beside it (the backend it loads must be in hand before the first Google tap). The sound
 // engine is built after the first frame, in small pieces.
+installDebugCommands();
 createAuthService();
 loadAudioAfterFirstFrame();
 initializeGame();

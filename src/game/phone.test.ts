@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAudioOutput, setAudioOutput } from '../audio/output';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { setupGame, tick } from '../testing/harness';
 import { FakeBridge } from '../testing/phone-bridge';
+import type { TestPlatform } from '../testing/platform';
 import { initializeGame } from './game';
-import { setupGame, tick } from './harness';
 import { handleGameOver, handleInput, quitToTitle, startGameHandler, togglePauseGame } from './lifecycle';
 import { STATUS_BAR_CHECK_MS, setupPhone } from './phone';
 

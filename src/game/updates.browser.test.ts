@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../core/testing';
 import { DIALOGS, hideDialog, showDialog } from '../screens/dialogs';
 import { showMessage } from '../screens/message';
 import { shown, startPage } from '../testing/page';
+import type { TestPlatform } from '../testing/platform';
 import { betweenRuns, UPDATE_CHECK_MS, UPDATE_LINE_ID, UPDATE_READY_TEXT } from './updates';
 
 let tp: TestPlatform;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { initializeGame } from './game';
-import { setupGame } from './harness';
 import { handleGameOver, handleInput, runSaves, startGameHandler, togglePauseGame } from './lifecycle';
 import { betweenRuns, canApplyUpdate, UPDATE_CHECK_MS } from './updates';
 

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { tick } from '../game/harness';
 import { startGameHandler } from '../game/lifecycle';
+import { populateAchievementsModal, populateStatsModal, showAchievementToast } from '../screens/logs';
+import { tick } from '../testing/harness';
 import { el, shown, startPage } from '../testing/page';
-import {
-  ACHIEVEMENT_IDS,
-  checkAndUnlockAchievement,
-  populateAchievementsModal,
-  populateStatsModal,
-  showAchievementToast,
-} from './achievements';
+import type { TestPlatform } from '../testing/platform';
+import { ACHIEVEMENT_IDS, checkAndUnlockAchievement } from './achievements';
 
 let tp: TestPlatform;
 

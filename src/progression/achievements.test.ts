@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { dataFragments, gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import type { UserData } from '../core/types';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { setupGame, tick } from '../game/harness';
 import {
   handleGameOver,
   handleInput,
@@ -14,6 +12,8 @@ import {
   startGameHandler,
   togglePauseGame,
 } from '../game/lifecycle';
+import { setupGame, tick } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import {
   ACHIEVEMENT_IDS,
   achievements,

@@ -1,8 +1,9 @@
-/** The sixteen achievements, their sweep and unlock, the toast, and the two dialogs that show the record. */
+/** The sixteen achievements, their sweep and unlock, and the lifetime rows of the stats. */
 import { playSound } from '../audio/cues';
+import { noteUnlock } from '../cloud/unlocks';
 import { CONFIG, deepFreeze, STATES } from '../core/config';
-import { byId, element } from '../core/dom';
 import { platform } from '../core/platform';
+import { onReset } from '../core/resets';
 import { gameState } from '../core/state';
 import { driftframes } from './driftframes';
 
@@ -137,7 +138,6 @@ export const ACHIEVEMENT_IDS: readonly string[] = Object.freeze(Object.keys(achi
 export const QUICK_CRASH_MS = 2000;
 export const MOVING_PIPES_FOR_DAREDEVIL = 5;
 export const TERMINAL_VISITS_FOR_WINDOW_SHOPPER = 5;
-export const TOAST_MS = 3900;
 
 /**
  * Whether the end-of-run save has taken this run's totals. Until it has, the sweep adds the run's
@@ -151,15 +151,13 @@ export function setRunBanked(banked: boolean): void {
   runTotals.banked = banked;
 }
 
+onReset(() => setRunBanked(false));
+
 /** A run is under way from its reset until its save takes it; a run quit to the title never banks. */
 export function runInProgress(): boolean {
   const state = gameState.current;
   if (state === STATES.GET_READY || state === STATES.PLAYING || state === STATES.PAUSED) return true;
   return state === STATES.OVER && !runTotals.banked;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** `default` is owned whatever the stored list says. */
@@ -208,11 +206,9 @@ export function ruleHolds(achievement: Achievement): boolean {
     case 'score':
       return gameState.score >= Number(achievement.value);
     case 'totalDataBits':
-      return (
-        count(data.totalDataBits) + (inRun ? gameState.fragmentsThisRun : 0) >= Number(achievement.value)
-      );
+      return data.totalDataBits + (inRun ? gameState.fragmentsThisRun : 0) >= Number(achievement.value);
     case 'gamesPlayed':
-      return count(data.gamesPlayed) + (inRun ? 1 : 0) >= Number(achievement.value);
+      return data.gamesPlayed + (inRun ? 1 : 0) >= Number(achievement.value);
     case 'event':
       return eventHolds(String(achievement.value));
     case 'sessionEvent':
@@ -221,29 +217,6 @@ export function ruleHolds(achievement: Achievement): boolean {
         gameState.terminalVisitCounter >= TERMINAL_VISITS_FOR_WINDOW_SHOPPER
       );
   }
-}
-
-/**
- * Unlocks that no write to the user document has carried yet. Every write takes them along and the
- * listener lays them over each answer until then, so an unlock is never lost to a delivery.
- */
-const unwritten: string[] = [];
-
-export function unwrittenUnlocks(): readonly string[] {
-  return unwritten;
-}
-
-/** A write that carried these ids has landed. */
-export function markUnlocksWritten(ids: readonly string[]): void {
-  for (const id of ids) {
-    const at = unwritten.indexOf(id);
-    if (at >= 0) unwritten.splice(at, 1);
-  }
-}
-
-/** The player reset or left the record: unlocks not yet written go with it. */
-export function forgetUnwrittenUnlocks(): void {
-  unwritten.length = 0;
 }
 
 export function checkAllAchievements(): void {
@@ -260,46 +233,10 @@ export function checkAndUnlockAchievement(id: string): boolean {
   const list = gameState.userData.unlockedAchievements;
   if (list.includes(id)) return false;
   list.push(id);
-  if (!unwritten.includes(id)) unwritten.push(id);
-  showAchievementToast(id);
+  noteUnlock(id);
+  platform.feedback.unlocked(id);
   playSound('achievement', CONFIG.SOUNDS.ACHIEVEMENT_CHORD, '0.5');
   return true;
-}
-
-/** A second unlock while the toast is up only changes its text: the motion and the first timer go on. */
-export function showAchievementToast(id: string): void {
-  if (!Object.hasOwn(achievements, id)) return;
-  const toast = byId('achievement-toast');
-  if (!toast) return;
-  toast.textContent = `🏆 Achievement Unlocked: ${achievements[id].name}`;
-  if (!toast.classList.contains('hidden')) return;
-  toast.classList.remove('hidden');
-  platform.setTimer(() => toast.classList.add('hidden'), TOAST_MS);
-}
-
-export const LOCKED_ICON = '❓';
-export const LOCKED_DESCRIPTION = '??????????';
-
-export function populateAchievementsModal(): void {
-  const list = byId('achievements-list');
-  if (!list) return;
-  const doc = list.ownerDocument;
-  const unlocked = gameState.userData.unlockedAchievements;
-  const rows: HTMLElement[] = [];
-  for (const id of ACHIEVEMENT_IDS) {
-    const a = achievements[id];
-    const open = unlocked.includes(id);
-    const row = element(doc, 'div', `achievement-item ${open ? 'unlocked' : 'locked'}`);
-    row.dataset.id = id;
-    const text = element(doc, 'div', 'achievement-text');
-    text.append(
-      element(doc, 'div', 'achievement-name', a.name),
-      element(doc, 'div', 'achievement-desc', open ? a.description : LOCKED_DESCRIPTION),
-    );
-    row.append(element(doc, 'span', 'achievement-icon', open ? a.icon : LOCKED_ICON), text);
-    rows.push(row);
-  }
-  list.replaceChildren(...rows);
 }
 
 /** The seven lifetime rows, from the record as last delivered. */
@@ -315,20 +252,4 @@ export function statsRows(): { label: string; value: string; icon: string }[] {
     { label: 'Corrupted Streams', value: String(data.totalMovingPipes ?? 0), icon: '🔥' },
     { label: 'Achievements', value: `${unlocked} / ${ACHIEVEMENT_IDS.length}`, icon: '🌟' },
   ];
-}
-
-export function populateStatsModal(): void {
-  const list = byId('stats-list');
-  if (!list) return;
-  const doc = list.ownerDocument;
-  const rows = statsRows().map((r) => {
-    const row = element(doc, 'div', 'stat-row');
-    row.append(
-      element(doc, 'span', 'stat-icon', r.icon),
-      element(doc, 'span', 'stat-label', r.label),
-      element(doc, 'span', 'stat-value', r.value),
-    );
-    return row;
-  });
-  list.replaceChildren(...rows);
 }

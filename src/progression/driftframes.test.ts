@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState } from '../core/state';
-import { setupGame } from '../game/harness';
+import { isPictureReady } from '../render/craft';
+import { setupGame } from '../testing/harness';
 import {
   type Driftframe,
   driftframes,
   getDriftframe,
   getEquippedDriftframe,
-  isPictureReady,
   ownsDriftframe,
   preloadDriftframeImages,
   readyPicture,

@@ -1,21 +1,18 @@
 /** The Driftframe catalogue: the craft's five looks, their pictures and who owns them. */
 import { CONFIG, deepFreeze } from '../core/config';
 import { gameState } from '../core/state';
+import { isPictureReady } from '../render/craft';
 import {
   drawClassicSkin,
   drawDefaultSkin,
   drawGoldSkin,
   drawLuneraEchoSkin,
   drawRedAlertSkin,
+  type LookColors,
   type Painter,
 } from '../render/painters';
 
 export type SkinId = 'default' | 'classic' | 'red_alert' | 'gold' | 'lunera_echo';
-
-export interface PainterColors {
-  readonly body: string;
-  readonly eye: string;
-}
 
 export interface Driftframe {
   readonly id: SkinId;
@@ -23,7 +20,7 @@ export interface Driftframe {
   readonly price: number;
   readonly description: string;
   readonly draw: Painter;
-  readonly colors: PainterColors | null;
+  readonly colors: LookColors | null;
   readonly imageUrl: string;
   /** The one mutable slot of an entry: filled by preloadDriftframeImages; test `complete && naturalWidth > 0` at the moment of use. */
   readonly picture: { img: HTMLImageElement | null };
@@ -114,11 +111,6 @@ export function ownsDriftframe(id: string): boolean {
   if (id === DEFAULT_SKIN) return true;
   const owned = gameState.userData.unlockedSkins;
   return Array.isArray(owned) && owned.includes(id);
-}
-
-/** Whether a picture can be drawn now: finished loading and has real pixels. */
-export function isPictureReady(img: HTMLImageElement | null | undefined): img is HTMLImageElement {
-  return !!img && img.complete && img.naturalWidth > 0;
 }
 
 /** The entry's picture when it can be drawn now, else null and the painter draws the look. */

@@ -3,12 +3,12 @@ import { page, userEvent } from 'vitest/browser';
 import { loadCloudBackend } from '../cloud/backend';
 import { userDocPath } from '../cloud/backend/paths';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { tick } from '../game/harness';
 import { surface } from '../render/surface';
+import { tick } from '../testing/harness';
 import { el, shown, startPage } from '../testing/page';
+import type { TestPlatform } from '../testing/platform';
 
 let tp: TestPlatform;
 let uid = '';

@@ -10,8 +10,8 @@ import { useCloudBackend } from '../cloud/connection';
 import { listenForUserData, resetSync, stopUserDataListener } from '../cloud/sync';
 import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
-import { seededRandom, type TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
+import { setupGame } from '../testing/harness';
+import { seededRandom, type TestPlatform } from '../testing/platform';
 import { buyDriftframe, buyUpgrade, upgradeRowView } from './terminal';
 
 let tp: TestPlatform;

@@ -5,7 +5,6 @@
 import { doc, getDocFromServer, waitForPendingWrites } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { increment } from '../cloud/backend';
-import type {} from '../cloud/backend/emulators';
 import { createFirebaseBackend, type FirebaseBackend } from '../cloud/backend/firebase';
 import { userDocPath } from '../cloud/backend/paths';
 import type { DocSnapshot } from '../cloud/backend/types';
@@ -13,8 +12,9 @@ import { useCloudBackend } from '../cloud/connection';
 import { listenForUserData, resetSync, stopUserDataListener } from '../cloud/sync';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
+import type {} from '../testing/backend/emulators';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { buyDriftframe, buyUpgrade, equipDriftframe } from './terminal';
 
 // A Firestore project of this file's own, so no other file's emptying reaches its documents.

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrayUnion, increment, type MergeData } from '../cloud/backend';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { setupGame } from '../game/harness';
 import { resetGame, togglePauseGame } from '../game/lifecycle';
+import { openTerminal, switchTerminalTab } from '../screens/terminal';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
 import { getEquippedDriftframe } from './driftframes';
-import {
-  buyDriftframe,
-  buyUpgrade,
-  driftframeCardView,
-  equipDriftframe,
-  openTerminal,
-  switchTerminalTab,
-  upgradeRowView,
-} from './terminal';
+import { buyDriftframe, buyUpgrade, driftframeCardView, equipDriftframe, upgradeRowView } from './terminal';
 
 /** Each write the Terminal starts, held until the test settles it. */
 interface HeldWrite {
@@ -49,23 +42,17 @@ vi.mock('../cloud/sync', () => ({
   raisingLevel: () => 0,
 }));
 
-const hud = vi.hoisted(() => ({ refreshes: 0 }));
-vi.mock('../screens/hud', async (original) => ({
-  ...(await original<typeof import('../screens/hud')>()),
-  updateScoreboard: () => {
-    hud.refreshes++;
-  },
-}));
-
-const messages = vi.hoisted(() => [] as { text: string; ms: number | undefined }[]);
-vi.mock('../screens/message', async (original) => ({
-  ...(await original<typeof import('../screens/message')>()),
-  showMessage: (text: string, ms?: number) => {
-    messages.push({ text, ms });
-  },
-}));
-
 let tp: TestPlatform;
+
+/** The messages shown, in order. */
+function messages(): { text: unknown; ms: unknown }[] {
+  return tp.feedback.of('message').map(([text, ms]) => ({ text, ms }));
+}
+
+/** How often the scoreboard was brought up to date, on its own or with the Terminal. */
+function refreshes(): number {
+  return tp.feedback.of('scoreboard').length + tp.feedback.of('shop').length;
+}
 
 function inc(by: number) {
   return increment(by);
@@ -80,8 +67,6 @@ beforeEach(() => {
   gameState.userId = 'u-1';
   gameState.current = STATES.TITLE;
   writes.length = 0;
-  messages.length = 0;
-  hud.refreshes = 0;
 });
 
 afterEach(() => tp.restore());
@@ -90,7 +75,7 @@ describe('opening and tabs', () => {
   it('refuses without a user id and leaves the counter alone', () => {
     gameState.userId = null;
     openTerminal();
-    expect(messages).toEqual([{ text: 'SYNC IDENTITY REQUIRED', ms: undefined }]);
+    expect(messages()).toEqual([{ text: 'SYNC IDENTITY REQUIRED', ms: undefined }]);
     expect(gameState.terminalVisitCounter).toBe(0);
     expect(cues()).toEqual([]);
   });
@@ -213,7 +198,7 @@ describe('upgrade rows and purchases', () => {
     expect(gameState.userData.totalDataBits).toBe(left);
     expect(cues()).toEqual(cue ? [cue] : []);
     expect(writes.map((w) => w.data)).toEqual(write ? [write] : []);
-    expect(messages).toEqual([]);
+    expect(messages()).toEqual([]);
   });
 
   it('lists the seven rows in catalogue order', async () => {
@@ -232,11 +217,11 @@ describe('upgrade rows and purchases', () => {
   it('refreshes once at the local change and again when the write settles, even if it never does', async () => {
     gameState.userData.totalDataBits = 100;
     buyUpgrade('dash_efficiency');
-    expect(hud.refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
     // Offline: the write stays pending, and the screens already show the purchase.
     expect(upgradeRowView('dash_efficiency').button).toBe('UPGRADE (150)');
     await writes[0].settle();
-    expect(hud.refreshes).toBe(2);
+    expect(refreshes()).toBe(2);
   });
 
   it('logs a failed write and keeps the local change', async () => {
@@ -247,7 +232,7 @@ describe('upgrade rows and purchases', () => {
     expect(tp.console.entries).toContainEqual({ level: 'error', args: ['Upgrade save failed', err] });
     expect(gameState.userData.upgrades.dash_cooldown).toBe(1);
     expect(gameState.userData.totalDataBits).toBe(0);
-    expect(hud.refreshes).toBe(2);
+    expect(refreshes()).toBe(2);
   });
 
   it('a second press before the first write settles buys the following level at its price', async () => {
@@ -353,7 +338,7 @@ describe('Driftframe cards, purchases and equips', () => {
       arrange();
       const before = JSON.stringify(gameState.userData);
       act();
-      expect(messages).toEqual([{ text, ms }]);
+      expect(messages()).toEqual([{ text, ms }]);
       expect(cues()).toEqual(expectedCues);
       expect(writes).toEqual([]);
       expect(JSON.stringify(gameState.userData)).toBe(before);
@@ -366,8 +351,8 @@ describe('Driftframe cards, purchases and equips', () => {
     expect(gameState.userData.totalDataBits).toBe(50);
     expect(gameState.userData.unlockedSkins).toEqual(['default', 'red_alert']);
     expect(cues()).toEqual(['buy C4 8n']);
-    expect(messages).toEqual([{ text: 'Driftframe unlocked!', ms: 2000 }]);
-    expect(hud.refreshes).toBe(1);
+    expect(messages()).toEqual([{ text: 'Driftframe unlocked!', ms: 2000 }]);
+    expect(refreshes()).toBe(1);
     expect(writes.map((w) => w.data)).toEqual([
       { totalDataBits: inc(-250), unlockedSkins: arrayUnion('red_alert') },
     ]);
@@ -384,7 +369,7 @@ describe('Driftframe cards, purchases and equips', () => {
   it('buying the Echo of Lunera unlocks "Echoed Heart" before its write starts', () => {
     gameState.userData.totalDataBits = 5000;
     buyDriftframe('lunera_echo');
-    expect(messages[0]).toEqual({ text: 'Driftframe unlocked!', ms: 2000 });
+    expect(messages()[0]).toEqual({ text: 'Driftframe unlocked!', ms: 2000 });
     expect(writes).toHaveLength(1);
     expect(writes[0].achievementsAtStart).toContain('echoedHeart');
     expect(gameState.userData.totalDataBits).toBe(0);
@@ -418,7 +403,7 @@ describe('Driftframe cards, purchases and equips', () => {
 
   it('equips without a cue and writes the equipped id whole', () => {
     equipDriftframe('default');
-    expect(messages).toEqual([{ text: 'Driftframe equipped!', ms: 2000 }]);
+    expect(messages()).toEqual([{ text: 'Driftframe equipped!', ms: 2000 }]);
     expect(cues()).toEqual([]);
     expect(writes.map((w) => w.data)).toEqual([{ equippedSkin: 'default' }]);
   });

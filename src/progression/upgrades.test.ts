@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState } from '../core/state';
-import { setupGame } from '../game/harness';
+import { setupGame } from '../testing/harness';
 import {
   getNextLevelPrice,
   getUpgradeEffect,

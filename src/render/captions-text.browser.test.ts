@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { ticks } from '../game/harness';
 import { handleGameOver, handleInput } from '../game/lifecycle';
+import { ticks } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
+import { frameAt, loadPixelFont, readyScene, STATES } from '../testing/render';
 import { wrapLines } from './captions';
 import { textOfPicture } from './glyphs';
 import { surface } from './surface';
-import { frameAt, loadPixelFont, readyScene, STATES } from './testkit';
 
 interface DrawnText {
   text: string;

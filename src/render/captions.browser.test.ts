@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/craft';
 import { camera, gameState, screenShake } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
-import { memoryFragments, wrapLines, wrapText } from './captions';
+import type { TestPlatform } from '../testing/platform';
 import {
   frameAt,
   inkRows,
@@ -12,7 +11,8 @@ import {
   readyScene,
   STATES,
   sceneImage,
-} from './testkit';
+} from '../testing/render';
+import { memoryFragments, wrapLines, wrapText } from './captions';
 
 const cyanInk = (p: Rgba) => p[1] > 150 && p[0] < 60;
 

@@ -1,5 +1,5 @@
 /** State captions over the scene, and the story lines ORVEX types out after some crashes. */
-import { STATES } from '../core/config';
+import { CYAN, STATES } from '../core/config';
 import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
 import { gameState } from '../core/state';
 import { drawText, type TextStyle } from './glyphs';
@@ -9,7 +9,6 @@ const FONT_14 = '14px "Press Start 2P"';
 const FONT_20 = '20px "Press Start 2P"';
 const FONT_BOLD_20 = 'bold 20px "Press Start 2P"';
 const FONT_BOLD_24 = 'bold 24px "Press Start 2P"';
-const CYAN = '#00ffea';
 const HALO = '#000';
 const HALO_BLUR = 10;
 const caption = (font: string): TextStyle =>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { type Driftframe, driftframes, getDriftframe } from '../progression/driftframes';
-import { createDriftframePreview } from './craft';
-import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene, region } from './testkit';
+import { createDriftframePreview } from '../screens/terminal';
+import type { TestPlatform } from '../testing/platform';
+import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene, region } from '../testing/render';
 
 let tp: TestPlatform;
 const CYAN: [number, number, number] = [0, 255, 234];

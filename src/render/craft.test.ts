@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import { bird } from '../game/bird';
-import { setupGame } from '../game/harness';
 import { getEquippedDriftframe } from '../progression/driftframes';
-import { tiltFor } from './craft';
+import { setupGame } from '../testing/harness';
+import { drawBird, tiltFor } from './craft';
 import { createNullContext } from './surface';
 
 beforeEach(() => {
@@ -24,7 +24,7 @@ describe('tilt', () => {
 
   it('drawing stores the tilt on the craft', () => {
     bird.velocity = 120;
-    bird.draw(createNullContext());
+    drawBird(createNullContext(), bird, getEquippedDriftframe());
     expect(bird.rotation).toBeCloseTo((12 * Math.PI) / 180, 12);
   });
 });

@@ -1,9 +1,8 @@
-/** The craft on the play surface, and the Driftframe previews of the Terminal. */
+/** The craft on the play surface. */
 import { CONFIG } from '../core/config';
 import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
 import { gameState } from '../core/state';
-import { type Driftframe, getEquippedDriftframe, isPictureReady } from '../progression/driftframes';
-import { paintLook } from './painters';
+import { type LookColors, type Painter, paintLook } from './painters';
 import * as pen from './pen';
 
 /** The craft fields the drawing reads; `rotation` is written back as the tilt of this frame. */
@@ -17,10 +16,23 @@ export interface CraftPose {
   extraHits: number;
 }
 
+/** What the drawing needs of a look: its picture when one has loaded, else its painter and colours. */
+export interface CraftLook {
+  readonly id: string;
+  readonly draw: Painter;
+  readonly colors: LookColors | null;
+  /** Filled once a picture is asked for; test it with `isPictureReady` at the moment of use. */
+  readonly picture: { img: HTMLImageElement | null };
+}
+
+/** Whether a picture can be drawn now: finished loading and has real pixels. */
+export function isPictureReady(img: HTMLImageElement | null | undefined): img is HTMLImageElement {
+  return !!img && img.complete && img.naturalWidth > 0;
+}
+
 const B = CONFIG.BIRD;
 const HALF = B.WIDTH / 2;
 const DEG = Math.PI / 180;
-export const PREVIEW_SIZE = 64;
 
 // Constants, not function declarations, as in the frame loop: see there.
 /** Velocity in px/s to tilt in radians, nose up when rising, clamped to the table's range. */
@@ -31,7 +43,7 @@ export const tiltFor = (velocity: number): number => {
   return deg * DEG;
 };
 
-const drawLook = (ctx: CanvasRenderingContext2D, look: Driftframe): void => {
+const drawLook = (ctx: CanvasRenderingContext2D, look: CraftLook): void => {
   if (isPictureReady(look.picture.img)) {
     pen.drawImage(look.picture.img, -HALF, -HALF, B.WIDTH, B.HEIGHT);
   } else {
@@ -45,8 +57,7 @@ const drawLook = (ctx: CanvasRenderingContext2D, look: Driftframe): void => {
  * engine folds only calls made in nearly every frame into their caller, and a number handed to a
  * call it does not fold is boxed on the way.
  */
-export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose): void {
-  const look = getEquippedDriftframe();
+export function drawBird(ctx: CanvasRenderingContext2D, craft: CraftPose, look: CraftLook): void {
   pen.save();
   const dashing = gameState.dash.active;
   if (dashing) drawGhost(craft);
@@ -102,31 +113,3 @@ const drawEchoRing = (craft: CraftPose): void => {
   pen.fill();
   pen.restore();
 };
-
-/**
- * The Terminal's preview of one look: its picture, scaled by the box to fit, or else a fresh
- * 64 × 64 surface painted about its centre with no tilt, dash or rings.
- */
-export function createDriftframePreview(look: Driftframe, doc: Document = document): HTMLElement {
-  if (isPictureReady(look.picture.img)) {
-    const pic = look.picture.img.cloneNode() as HTMLImageElement;
-    pic.alt = look.name;
-    pic.className = 'driftframe-preview';
-    pic.style.maxWidth = '100%';
-    pic.style.maxHeight = '100%';
-    pic.style.objectFit = 'contain';
-    return pic;
-  }
-  const canvas = doc.createElement('canvas');
-  canvas.width = PREVIEW_SIZE;
-  canvas.height = PREVIEW_SIZE;
-  canvas.className = 'driftframe-preview';
-  const ctx = canvas.getContext('2d');
-  if (ctx) {
-    ctx.save();
-    ctx.translate(PREVIEW_SIZE / 2, PREVIEW_SIZE / 2);
-    paintLook(ctx, look.draw, look.colors);
-    ctx.restore();
-  }
-  return canvas;
-}

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState, particles, syncPulses } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { tick } from '../game/harness';
 import { resetGame } from '../game/lifecycle';
+import { tick } from '../testing/harness';
 import { shotOf } from '../testing/page';
+import type { TestPlatform } from '../testing/platform';
+import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene } from '../testing/render';
 import { showFloatingText, spawnParticles, triggerGlitch } from './effects';
-import { BACKDROP, frameAt, near, over, px, type Rgba, readyScene } from './testkit';
 
 let tp: TestPlatform;
 let frame: HTMLElement;

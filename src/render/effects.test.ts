@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { gameState, particles, screenShake, syncPulses } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
 import { initializeGame } from '../game/game';
-import { FRAME_MS, setupGame, tick, ticks } from '../game/harness';
 import { resetGame } from '../game/lifecycle';
+import { FRAME_MS, setupGame, tick, ticks } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import {
   isGlitching,
   spawnParticles,

@@ -6,6 +6,7 @@
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { drawRandoms, platform, randoms } from '../core/platform';
+import { onReset } from '../core/resets';
 import { gameState, particles, removeAt, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
@@ -154,6 +155,8 @@ export function setGlitching(on: boolean): void {
   if (!on) glitchEpoch += 1;
   markGlitching(on);
 }
+
+onReset(() => setGlitching(false));
 
 /** Adding the mark while it is on neither restarts it nor cancels the earlier timer. */
 export function triggerGlitch(durationMs: number): void {

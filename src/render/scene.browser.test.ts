@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { bird } from '../core/craft';
 import { camera, dataFragments, gameState, pipes, screenShake } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import type { Pipe } from '../core/types';
-import { bird } from '../game/bird';
-import { tick, ticks } from '../game/harness';
+import { tick, ticks } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
+import { BACKDROP, frameAt, near, over, px, readyScene, region, STATES } from '../testing/render';
 import { setGlitching } from './effects';
 import { backgroundMid } from './scene';
-import { BACKDROP, frameAt, near, over, px, readyScene, region, STATES } from './testkit';
 
 let tp: TestPlatform;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { camera, gameState } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
-import { setupGame } from '../game/harness';
+import { setupGame } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
 import { background, backgroundFar, backgroundMid, type GridLayer, resetBackgroundLayers } from './scene';
 
 let tp: TestPlatform;

@@ -3,7 +3,7 @@
  * background fill and the three scrolling layers, the pipes with their fragments, and the flash.
  * Nothing here allocates in steady state: squares are recycled, gradients are made once per surface.
  */
-import { CONFIG } from '../core/config';
+import { CONFIG, CYAN, DASH_FACTOR } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
 import { drawRandoms, randoms } from '../core/platform';
 import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
@@ -12,9 +12,7 @@ import { drawText, type TextStyle } from './glyphs';
 import * as pen from './pen';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
-const CYAN = '#00ffea';
 const PIPE_OUTLINE = '#00332f';
-const DASH_FACTOR = 2.5;
 const PAUSED_TITLE: TextStyle = Object.freeze({
   font: '20px "Press Start 2P"',
   color: CYAN,

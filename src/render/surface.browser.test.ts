@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { bird } from '../game/bird';
+import { bird } from '../core/craft';
 import { el, startPage } from '../testing/page';
+import { BACKDROP, frameAt, px, readyScene } from '../testing/render';
 import { surface } from './surface';
-import { BACKDROP, frameAt, px, readyScene } from './testkit';
 
 const session = cdp();
 const canvas = () => el('game-canvas') as HTMLCanvasElement;

@@ -1,9 +1,10 @@
-/** Bindings of the title's identity button, the menu and the dialog frame. */
-import { setupCallsignBindings } from '../cloud/callsign';
+/** Bindings of the title's identity button, the menu, the dialog frame and the dialogs' own controls. */
 import { byId } from '../core/dom';
-import { setupTerminalBindings } from '../progression/terminal';
+import { setupCallsignBindings } from './callsign';
 import { setupDialogFrame } from './dialogs';
+import { setupAuthDialog } from './identity';
 import { setupMenuBindings } from './menu';
+import { setupTerminalBindings } from './terminal';
 import { openAuthHandler } from './title';
 
 const GAME_BUTTONS = '.top-btn, .ability-btn';
@@ -30,4 +31,5 @@ export function setupScreenBindings(): void {
   setupTerminalBindings();
   setupDialogFrame();
   setupCallsignBindings();
+  setupAuthDialog();
 }

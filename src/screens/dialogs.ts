@@ -2,22 +2,9 @@
  * The frame all ten dialogs share. A dialog is shown or hidden by its `hidden` mark and nothing
  * else: opening or closing one never touches the game state.
  */
-import { byId, setHidden } from '../core/dom';
+import { byId, DIALOGS, type DialogId, setHidden } from '../core/dom';
 
-export const DIALOGS = {
-  auth: 'auth-modal',
-  message: 'message-modal',
-  menu: 'menu-modal',
-  audio: 'audio-modal',
-  guide: 'guide-modal',
-  stats: 'stats-modal',
-  achievements: 'achievements-modal',
-  leaderboard: 'leaderboard-modal',
-  callsign: 'callsign-modal',
-  terminal: 'terminal-modal',
-} as const;
-
-export type DialogId = (typeof DIALOGS)[keyof typeof DIALOGS];
+export { DIALOGS, type DialogId } from '../core/dom';
 
 export const DIALOG_IDS: readonly DialogId[] = Object.freeze(Object.values(DIALOGS));
 

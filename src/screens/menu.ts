@@ -4,16 +4,28 @@ import { STATES } from '../core/config';
 import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { quitToTitle, togglePauseGame } from '../game/lifecycle';
-import { populateAchievementsModal, populateStatsModal } from '../progression/achievements';
-import { openTerminal } from '../progression/terminal';
 import { DIALOGS, hideDialog, showDialog } from './dialogs';
 import { openSystemGuide } from './guide';
+import { populateAchievementsModal, populateStatsModal } from './logs';
+import { openTerminal } from './terminal';
+
+/** What the menu does to the run; the run lifecycle, above the screens, hands them in at start-up. */
+export interface RunControls {
+  togglePause(): void;
+  quitToTitle(): void;
+}
+
+const run: RunControls = { togglePause: () => {}, quitToTitle: () => {} };
+
+export function setRunControls(controls: RunControls): void {
+  run.togglePause = controls.togglePause;
+  run.quitToTitle = controls.quitToTitle;
+}
 
 /** Only a running run is paused; the menu opens over any other state unchanged. */
 export function openMenu(event?: Event): void {
   event?.stopPropagation();
-  if (gameState.current === STATES.PLAYING) togglePauseGame();
+  if (gameState.current === STATES.PLAYING) run.togglePause();
   showDialog(DIALOGS.menu);
 }
 
@@ -46,7 +58,7 @@ export const menuEntries: Readonly<Record<string, () => void>> = Object.freeze({
     // The dialog comes up once the list has answered; a failure there is logged by the leaderboard.
     showLeaderboard().catch((err: unknown) => platform.console.error('Leaderboard error:', err));
   },
-  'menu-quit-btn': quitToTitle,
+  'menu-quit-btn': () => run.quitToTitle(),
 });
 
 export function setupMenuBindings(): void {

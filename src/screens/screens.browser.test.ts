@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { type Identity, setCurrentIdentity } from '../cloud/identity';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
+import type { TestPlatform } from '../testing/platform';
 import '../render/effects.css';
 import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects';
 import { el, shotOf, shown, startPage } from '../testing/page';

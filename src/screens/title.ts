@@ -1,8 +1,8 @@
 /** Title overlay: the status badge, the identity button and the overlay itself. */
-import { currentIdentity, type Identity } from '../cloud/identity';
+import { currentIdentity, type Identity, isNamedPlayer } from '../cloud/identity';
 import { byId, IDS, setHidden } from '../core/dom';
-import { populateStatsModal } from '../progression/achievements';
 import { DIALOGS, showDialog } from './dialogs';
+import { populateStatsModal } from './logs';
 
 export function showTitleScreen(): void {
   setHidden(byId(IDS.titleScreen), false);
@@ -22,11 +22,6 @@ export function setSyncLabelsVisible(visible: boolean): void {
 
 export function currentUser(): Identity | null {
   return currentIdentity();
-}
-
-/** A signed-in identity that is not anonymous. */
-export function isNamedPlayer(user: Identity | null | undefined): user is Identity {
-  return !!user && !user.isAnonymous;
 }
 
 export function updateTitleUI(user: Identity | null): void {

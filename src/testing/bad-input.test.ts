@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIO_KEYS } from '../audio/audio';
 import { type AudioOutput, DEFAULT_LEVELS, MemoryAudioOutput, setAudioOutput } from '../audio/output';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { setupGame, tick } from '../game/harness';
 import { handleInput, startGameHandler } from '../game/lifecycle';
+import { setupGame, tick } from './harness';
+import type { TestPlatform } from './platform';
 import { checkInvariants } from './soak';
 
 /** Good values, all different from the defaults, so a lost one shows. */

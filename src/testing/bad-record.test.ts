@@ -8,14 +8,14 @@ import { userDocPath } from '../cloud/backend/paths';
 import type { DocumentData, FieldData } from '../cloud/backend/types';
 import { STATES } from '../core/config';
 import { gameState } from '../core/state';
-import { realTurn, seededRandom } from '../core/testing';
 import type { UserData } from '../core/types';
-import { tick } from '../game/harness';
 import { handleInput } from '../game/lifecycle';
 import { statsRows } from '../progression/achievements';
 import { fragmentLineText } from '../screens/hud';
 import { bootDevice, type Device } from './fuzz/device';
 import { FakeServer } from './fuzz/network';
+import { tick } from './harness';
+import { realTurn, seededRandom } from './platform';
 
 const UID = 'u0000000001';
 const GOOD: DocumentData = {

@@ -1,9 +1,9 @@
 /** Browser-test helper: lays the real app window into the test page. */
 import { page } from 'vitest/browser';
 import markup from '../../index.html?raw';
-import type { TestPlatform } from '../core/testing';
 import { initializeGame } from '../game/game';
-import { setupGame, tick } from '../game/harness';
+import { setupGame, tick } from './harness';
+import type { TestPlatform } from './platform';
 import '@fontsource/press-start-2p/400.css';
 import '../screens/styles.css';
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, pipes } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { makePipe } from '../course/fixtures';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { setupGame } from '../game/harness';
 import { handleInput, startGameHandler } from '../game/lifecycle';
+import { makePipe } from './course';
+import { setupGame } from './harness';
+import type { TestPlatform } from './platform';
 import { checkInvariants, findNonFinite, runSoak } from './soak';
 
 describe('the play soak', () => {

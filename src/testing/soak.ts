@@ -11,6 +11,7 @@ import { onAbilityKeyDown, onAbilityKeyUp } from '../abilities/bindings';
 import { handleVisibilityMute } from '../audio/audio';
 import { type AudioOutput, MemoryAudioOutput, setAudioOutput } from '../audio/output';
 import { CONFIG, STATES, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
+import { bird } from '../core/craft';
 import {
   camera,
   createFreshUserData,
@@ -21,13 +22,10 @@ import {
   screenShake,
   syncPulses,
 } from '../core/state';
-import { realTurn, seededRandom, type TestPlatform } from '../core/testing';
 import type { UserData } from '../core/types';
 import { adjustDifficulty } from '../course/difficulty';
 import { calculateMultiplier } from '../course/scoring';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { setupGame } from '../game/harness';
 import {
   handleInput,
   handleVisibilityChange,
@@ -39,6 +37,8 @@ import { driftframes } from '../progression/driftframes';
 import { UPGRADE_IDS, UPGRADES } from '../progression/upgrades';
 import { resetBackgroundLayers } from '../render/scene';
 import { createNullContext, surface } from '../render/surface';
+import { setupGame } from './harness';
+import { realTurn, seededRandom, type TestPlatform } from './platform';
 
 export interface SoakOptions {
   /** Seed of the first session; session k uses seed + k. */

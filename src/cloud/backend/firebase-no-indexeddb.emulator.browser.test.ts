@@ -2,7 +2,7 @@
 // reload, through local storage. A file of its own, since it takes IndexedDB away from its page.
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorHosts } from './emulators';
+import { emulatorHosts } from '../../testing/backend/emulators';
 import { createFirebaseBackend } from './firebase';
 import { userDocPath } from './paths';
 import { increment } from './types';

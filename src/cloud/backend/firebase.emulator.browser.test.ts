@@ -1,7 +1,11 @@
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../core/platform';
-import { ConsoleRecorder } from '../../core/testing';
+import { type ContractHarness, describeBackendContract, uniqueEmail } from '../../testing/backend/contract';
+import { emulatorHosts } from '../../testing/backend/emulators';
+import { describeLinkingContract } from '../../testing/backend/linking-contract';
+import { ConsoleRecorder } from '../../testing/platform';
+import { describeRecordSync } from '../../testing/sync-suite';
 import { useCloudBackend } from '../connection';
 import { setCurrentIdentity } from '../identity';
 import {
@@ -14,11 +18,7 @@ import {
   runLeaderboardStep,
   showLeaderboard,
 } from '../leaderboard';
-import { describeRecordSync } from '../sync-suite';
-import { type ContractHarness, describeBackendContract, uniqueEmail } from './contract';
-import { emulatorHosts } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase';
-import { describeLinkingContract } from './linking-contract';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import { type DocSnapshot, type DocumentData, type FieldData, increment } from './types';
 

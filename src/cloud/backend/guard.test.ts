@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../core/platform';
-import { installTestPlatform, type TestPlatform } from '../../core/testing';
 import { ACHIEVEMENT_IDS } from '../../progression/achievements';
 import { driftframes } from '../../progression/driftframes';
 import { UPGRADE_IDS } from '../../progression/upgrades';
+import { ALLOWED, BASE_STORED, CALLER, DENIED, type RuleCase } from '../../testing/backend/rule-cases';
+import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { LIMITS, RECORD_FIELDS, RECORD_IDS } from './limits';
 import { LocalBackend } from './local';
 import { LEADERBOARD_PATH } from './paths';
-import { ALLOWED, BASE_STORED, CALLER, DENIED, type RuleCase } from './rule-cases';
 import type { DocumentData } from './types';
 
 let tp: TestPlatform;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { type ContractHarness, describeBackendContract } from './contract';
+import { type ContractHarness, describeBackendContract } from '../../testing/backend/contract';
+import { bump } from '../../testing/backend/second-tab';
 import { LocalBackend, windowStorageEvents } from './local';
 import { userDocPath } from './paths';
-import { bump } from './second-tab';
 import { type CloudUser, type DocSnapshot, increment } from './types';
 
 // The real platform here: localStorage, real timers, the window's storage events.
@@ -151,7 +151,7 @@ describe('local backend across tabs', () => {
     const run = commands as unknown as {
       inSecondTab(module: string, name: string, ...args: unknown[]): Promise<T>;
     };
-    const there = run.inSecondTab('src/cloud/backend/second-tab.ts', name, prefix, go, ...args);
+    const there = run.inSecondTab('src/testing/backend/second-tab.ts', name, prefix, go, ...args);
     await until(() => localStorage.getItem(`${go}.ready`) !== null, 'the other tab');
     localStorage.setItem(go, '1');
     const mine = await here();

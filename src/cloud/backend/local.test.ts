@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../core/platform';
-import { installTestPlatform, type TestPlatform } from '../../core/testing';
-import { type ContractHarness, describeBackendContract } from './contract';
-import { describeLinkingContract } from './linking-contract';
+import { type ContractHarness, describeBackendContract } from '../../testing/backend/contract';
+import { describeLinkingContract } from '../../testing/backend/linking-contract';
+import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { DEFAULT_PASSWORD_ITERATIONS, type ExternalChanges, LocalBackend } from './local';
 import { userDocPath } from './paths';
 import { CloudError, increment } from './types';

@@ -22,9 +22,16 @@ import {
   setLogLevel,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { emulatorHosts } from './emulators';
+import { emulatorHosts } from '../../testing/backend/emulators';
+import {
+  ALLOWED,
+  BASE_STORED,
+  CALLER,
+  DENIED,
+  type RuleCase,
+  type Who,
+} from '../../testing/backend/rule-cases';
 import { LEADERBOARD_PATH } from './paths';
-import { ALLOWED, BASE_STORED, CALLER, DENIED, type RuleCase, type Who } from './rule-cases';
 import { FieldTransform, type MergeData } from './types';
 
 const hosts = emulatorHosts('firestore rules', 'rules');

@@ -12,19 +12,24 @@ import { useCloudBackend } from '../../cloud/connection';
 import { setCurrentIdentity } from '../../cloud/identity';
 import { forgetPendingInMemory, resetLeaderboardRows } from '../../cloud/leaderboard';
 import { handleSignOut, signInWithGoogle, startIdentity } from '../../cloud/signin';
-import { dev_addFragments, dev_resetPlayerData, dev_unlockAllDriftframes, resetSync } from '../../cloud/sync';
+import { dev_addFragments, dev_resetPlayerData, resetSync } from '../../cloud/sync';
 import { STATES } from '../../core/config';
 import type { KeyValueStore } from '../../core/platform';
 import { gameState } from '../../core/state';
-import type { TestPlatform } from '../../core/testing';
 import type { UserData } from '../../core/types';
 import { initializeGame } from '../../game/game';
-import { setupGame } from '../../game/harness';
 import { handleGameOver, handleInput, startGameHandler } from '../../game/lifecycle';
 import { ACHIEVEMENT_IDS, checkAndUnlockAchievement } from '../../progression/achievements';
 import { driftframes } from '../../progression/driftframes';
-import { buyDriftframe, buyUpgrade, equipDriftframe } from '../../progression/terminal';
+import {
+  buyDriftframe,
+  buyUpgrade,
+  dev_unlockAllDriftframes,
+  equipDriftframe,
+} from '../../progression/terminal';
 import { UPGRADE_IDS } from '../../progression/upgrades';
+import { setupGame } from '../harness';
+import type { TestPlatform } from '../platform';
 import {
   FakeCloud,
   type FakeServer,

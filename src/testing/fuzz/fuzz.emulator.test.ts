@@ -2,10 +2,10 @@ import { onLog } from 'firebase/app';
 import { onIdTokenChanged } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel, waitForPendingWrites } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
-import { emulatorHosts } from '../../cloud/backend/emulators';
 import type { FirebaseBackend } from '../../cloud/backend/firebase';
 import type { CloudBackend, DocumentData, FieldData } from '../../cloud/backend/types';
-import { realPause } from '../../core/testing';
+import { emulatorHosts } from '../backend/emulators';
+import { realPause } from '../platform';
 import { type DeviceModule, runServiceFuzz, type ServiceClient, type ServiceWorld } from './service';
 
 type FuzzDevice = DeviceModule & typeof import('../../cloud/backend/firebase');

@@ -9,7 +9,7 @@ import { userDocPath } from '../../cloud/backend/paths';
 import type { DocumentData } from '../../cloud/backend/types';
 import { layStoredRecord } from '../../cloud/record';
 import { MemoryStore } from '../../core/platform';
-import { realTurn, seededRandom } from '../../core/testing';
+import { realTurn, seededRandom } from '../platform';
 import type { Device, DeviceOptions, SharedTabs } from './device';
 import { FakeServer, type Faults, summarize } from './network';
 import { ProgressOracle } from './oracle';

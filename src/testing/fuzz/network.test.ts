@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ContractHarness, describeBackendContract } from '../../cloud/backend/contract';
 import { userDocPath } from '../../cloud/backend/paths';
 import { increment } from '../../cloud/backend/types';
-import { realTurn, seededRandom } from '../../core/testing';
+import { type ContractHarness, describeBackendContract } from '../backend/contract';
+import { realTurn, seededRandom } from '../platform';
 import { FakeCloud, FakeServer } from './network';
 
 const open = new Set<FakeCloud>();

@@ -7,7 +7,7 @@
  */
 import { userDocPath } from '../../cloud/backend/paths';
 import type { CloudBackend, DocumentData } from '../../cloud/backend/types';
-import { realPause, realPlatform, seededRandom } from '../../core/testing';
+import { realPause, realPlatform, seededRandom } from '../platform';
 import type { Device, DeviceOptions } from './device';
 import { act, type FuzzFailure, letTimePass, runSequences, settledFailure } from './fuzz';
 import { ownerOf } from './network';

@@ -3,8 +3,7 @@
  * Chromium) and against the Firebase adapter on the emulators. Imported by tests only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { raiseLeaderboardEntry } from '../leaderboard';
-import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
+import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import {
   arrayUnion,
   type CloudBackend,
@@ -12,7 +11,8 @@ import {
   type DocSnapshot,
   increment,
   type MergeData,
-} from './types';
+} from '../../cloud/backend/types';
+import { raiseLeaderboardEntry } from '../../cloud/leaderboard';
 
 export interface ContractHarness {
   /** A backend on a clean slate (no identities, no documents). */

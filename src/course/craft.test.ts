@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, particles } from '../core/state';
-import { stepBy, type TestPlatform } from '../core/testing';
-import { bird } from './bird';
-import { setupGame } from './harness';
+import { setupGame } from '../testing/harness';
+import { stepBy, type TestPlatform } from '../testing/platform';
+import { boostCraft, updateCraft } from './craft';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -14,14 +15,14 @@ describe('craft physics', () => {
   it('falls only in PLAYING, applying gravity before moving', () => {
     gameState.current = STATES.PLAYING;
     stepBy(0.1);
-    bird.update();
+    updateCraft();
     expect(bird.velocity).toBeCloseTo(90);
     expect(bird.y).toBeCloseTo(259);
     for (const state of [STATES.TITLE, STATES.GET_READY, STATES.OVER]) {
       gameState.current = state;
       const before = bird.y;
       stepBy(0.1);
-      bird.update();
+      updateCraft();
       expect(bird.y).toBe(before);
     }
   });
@@ -29,7 +30,7 @@ describe('craft physics', () => {
   it('boost replaces the velocity, counts and sprays particles under the craft', () => {
     gameState.current = STATES.PLAYING;
     bird.velocity = 500;
-    bird.boost();
+    boostCraft();
     expect(bird.velocity).toBe(-350);
     expect(gameState.boostsThisRun).toBe(1);
     expect(particles).toHaveLength(5);
@@ -43,13 +44,13 @@ describe('craft physics', () => {
       bird.y = 10;
       bird.velocity = -350;
       stepBy(0);
-      bird.update();
+      updateCraft();
       expect(bird.y).toBe(18);
       expect(bird.velocity).toBe(0);
       expect(gameState.userData.unlockedAchievements).toEqual(['icarus']);
       bird.y = 5;
       stepBy(0);
-      bird.update();
+      updateCraft();
       expect(gameState.userData.unlockedAchievements).toEqual(['icarus']);
     },
   );
@@ -62,7 +63,7 @@ describe('craft physics', () => {
     bird.y = y;
     bird.velocity = -100;
     stepBy(0);
-    bird.update();
+    updateCraft();
     expect([bird.y, bird.velocity]).toEqual(clamped ? [18, 0] : [y, -100]);
     expect(gameState.userData.unlockedAchievements).toEqual(clamped ? ['icarus'] : []);
   });
@@ -71,7 +72,7 @@ describe('craft physics', () => {
     gameState.current = STATES.OVER;
     bird.y = 700;
     stepBy(0);
-    bird.update();
+    updateCraft();
     expect(bird.y).toBe(582);
     expect(gameState.current).toBe(STATES.OVER);
     expect(tp.sound.crashes).toBe(0);
@@ -83,7 +84,7 @@ describe('floor absorption', () => {
     bird.y = 590;
     bird.velocity = 100;
     stepBy(0);
-    bird.update();
+    updateCraft();
   }
 
   it('uses the shield before the extra hits', () => {
@@ -136,7 +137,7 @@ describe('floor absorption', () => {
     bird.shielded = true;
     touchFloor();
     stepBy(0.01);
-    bird.update();
+    updateCraft();
     expect(bird.velocity).toBeCloseTo(-166);
     expect(bird.y).toBeCloseTo(582 - 1.66);
   });

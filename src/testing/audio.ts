@@ -1,7 +1,7 @@
 /** Offline renders of the real sound engine for browser tests. Imported by tests only. */
-import './tone-quiet';
+import '../audio/tone-quiet';
 import * as Tone from 'tone';
-import { createToneAudio, type ToneAudio } from './engine';
+import { createToneAudio, type ToneAudio } from '../audio/engine';
 
 /**
  * A fresh limiter starts fully closed and opens over its release time; a live game has run for

@@ -1,11 +1,11 @@
 /** Hand-built courses for the course tests. Imported by tests only. */
 
 import { STATES } from '../core/config';
+import { bird } from '../core/craft';
 import { gameState, pipes } from '../core/state';
-import type { TestPlatform } from '../core/testing';
 import type { AttachedFragment, Pipe } from '../core/types';
-import { bird } from '../game/bird';
-import { setupGame } from '../game/harness';
+import { setupGame } from './harness';
+import type { TestPlatform } from './platform';
 
 /** A fresh game in PLAYING with the craft at rest at (80, 300). */
 export function startCourse(seed = 1): TestPlatform {

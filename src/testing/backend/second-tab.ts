@@ -1,6 +1,6 @@
 /** What a second tab of the game does in the cross-tab tests; loaded there by the test command. */
-import { LocalBackend } from './local';
-import { increment } from './types';
+import { LocalBackend } from '../../cloud/backend/local';
+import { increment } from '../../cloud/backend/types';
 
 /** Says `${go}.ready` and waits for `go` in the shared storage, so both tabs start together. */
 async function startTogether(go: string): Promise<void> {

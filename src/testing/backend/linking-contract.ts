@@ -3,9 +3,9 @@
  * credential that already has its own identity signs in to that one instead. Imported by tests only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userDocPath } from '../../cloud/backend/paths';
+import type { CloudBackend, CloudUser } from '../../cloud/backend/types';
 import { type ContractHarness, uniqueEmail } from './contract';
-import { userDocPath } from './paths';
-import type { CloudBackend, CloudUser } from './types';
 
 async function failure(p: Promise<unknown>): Promise<{ code?: string }> {
   try {

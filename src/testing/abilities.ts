@@ -1,11 +1,11 @@
 /** Shared set-up for the ability tests: a run in PLAYING with chosen upgrades and run fragments. */
 
+import { bird } from '../core/craft';
 import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
 import { initializeGame } from '../game/game';
-import { FRAME_MS, tick } from '../game/harness';
 import { handleInput, startGameHandler } from '../game/lifecycle';
+import { FRAME_MS, tick } from './harness';
+import type { TestPlatform } from './platform';
 
 export const FAIL_CUE = { voice: 'buy_fail', notes: 'C2', length: '16n' };
 

@@ -3,20 +3,13 @@
  * Firebase adapter on the emulators. Imported by tests only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATES } from '../core/config';
-import { gameState } from '../core/state';
-import type { TestPlatform } from '../core/testing';
-import type { UserData } from '../core/types';
-import { setupGame } from '../game/harness';
-import { checkAndUnlockAchievement } from '../progression/achievements';
-import { fragmentLineText } from '../screens/hud';
-import { createAuthService } from './auth-service';
-import { arrayUnion, type CloudBackend, type CloudUser, type DocSnapshot, increment } from './backend';
-import { userDocPath } from './backend/paths';
-import type { DocumentData } from './backend/types';
-import { useCloudBackend } from './connection';
-import { currentIdentity } from './identity';
-import { emailSignIn, handleSignOut, handleUserSignedIn, startIdentity } from './signin';
+import { createAuthService } from '../cloud/auth-service';
+import { arrayUnion, type CloudBackend, type CloudUser, type DocSnapshot, increment } from '../cloud/backend';
+import { userDocPath } from '../cloud/backend/paths';
+import type { DocumentData } from '../cloud/backend/types';
+import { useCloudBackend } from '../cloud/connection';
+import { currentIdentity } from '../cloud/identity';
+import { emailSignIn, handleSignOut, handleUserSignedIn, startIdentity } from '../cloud/signin';
 import {
   dev_addFragments,
   recordDelivered,
@@ -24,7 +17,14 @@ import {
   saveData,
   stopUserDataListener,
   writeUserDoc,
-} from './sync';
+} from '../cloud/sync';
+import { STATES } from '../core/config';
+import { gameState } from '../core/state';
+import type { UserData } from '../core/types';
+import { checkAllAchievements, checkAndUnlockAchievement } from '../progression/achievements';
+import { fragmentLineText } from '../screens/hud';
+import { setupGame } from './harness';
+import type { TestPlatform } from './platform';
 
 export interface SyncHarness {
   /** A backend on a clean slate. */
@@ -110,6 +110,8 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
       gameState.current = STATES.OVER;
       gameState.score = score;
       gameState.fragmentsThisRun = fragments;
+      // As the run's end does: unlocks earned at the last moment ride on the save.
+      checkAllAchievements();
       return saveData();
     }
 

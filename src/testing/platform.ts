@@ -1,14 +1,15 @@
-/** Test doubles for the platform seams. Imported by tests only. */
-import { frameStep, REAL_STEP, SPEED, STEP } from './frame';
+/** Test doubles for the platform seams. */
+import { frameStep, REAL_STEP, SPEED, STEP } from '../core/frame';
 import {
   type DiagnosticConsole,
+  FeedbackRecorder,
   type FrameCallback,
   MemoryStore,
   type Platform,
   platform,
   SoundRecorder,
   setPlatform,
-} from './platform';
+} from '../core/platform';
 
 export class ManualClock {
   constructor(public time = 0) {}
@@ -148,6 +149,7 @@ export interface TestPlatform {
   store: MemoryStore;
   console: ConsoleRecorder;
   sound: SoundRecorder;
+  feedback: FeedbackRecorder;
   /** Replace the random source, e.g. with a fixed sequence. */
   setRandom(fn: () => number): void;
   restore(): void;
@@ -165,6 +167,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
   const store = new MemoryStore();
   const rec = new ConsoleRecorder();
   const sound = new SoundRecorder();
+  const feedback = new FeedbackRecorder();
   let random = seededRandom(seed);
   const previous = setPlatform({
     now: mono.now,
@@ -177,6 +180,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    feedback,
   } satisfies Platform);
   return {
     mono,
@@ -186,6 +190,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    feedback,
     setRandom(fn) {
       random = fn;
     },

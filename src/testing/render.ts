@@ -4,15 +4,15 @@
  */
 
 import { STATES } from '../core/config';
-import type { TestPlatform } from '../core/testing';
-import { bird } from '../game/bird';
+import { bird } from '../core/craft';
 import { initializeGame } from '../game/game';
-import { FRAME_MS, setupGame, tick } from '../game/harness';
 import { startGameHandler } from '../game/lifecycle';
-import { mountAppWindow } from '../testing/page';
-import { background, backgroundFar, resetBackgroundLayers } from './scene';
-import { surface } from './surface';
-import './effects.css';
+import { background, backgroundFar, resetBackgroundLayers } from '../render/scene';
+import { surface } from '../render/surface';
+import { FRAME_MS, setupGame, tick } from './harness';
+import { mountAppWindow } from './page';
+import type { TestPlatform } from './platform';
+import '../render/effects.css';
 
 export type Rgba = [number, number, number, number];
 
