@@ -11,17 +11,25 @@ const server = await preview({
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
   logLevel: 'warn',
 });
-const url = server.resolvedUrls?.local[0];
+// Set once the server listens.
+const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** @type {string[]} */
 const problems = [];
+/**
+ * @param {string} what
+ * @param {unknown} actual
+ * @param {unknown} expected
+ */
 const expectEqual = (what, actual, expected) => {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     problems.push(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
 };
 
+/** @param {import('playwright').Page} page */
 const backingStore = (page) =>
   page.evaluate(() => {
-    const c = document.getElementById('game-canvas');
+    const c = /** @type {HTMLCanvasElement} */ (document.getElementById('game-canvas'));
     const r = c.getBoundingClientRect();
     return { store: [c.width, c.height], shown: [r.width, r.height] };
   });
@@ -44,7 +52,7 @@ try {
     const ids = ['game-container', 'version-line', 'start-game-btn', 'auth-btn', 'status-badge'];
     const bad = [];
     for (const id of ids) {
-      const r = document.getElementById(id).getBoundingClientRect();
+      const r = /** @type {HTMLElement} */ (document.getElementById(id)).getBoundingClientRect();
       if (
         r.top < insets.top ||
         r.left < insets.left ||

@@ -9,7 +9,22 @@ import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 
+/**
+ * The page's window with what this test puts on it.
+ * @typedef {typeof window & { __buffersStarted: number[], __sameDocument?: boolean }} TestWindow
+ */
+/**
+ * The fields of the web app manifest that the test reads.
+ * @typedef {object} Manifest
+ * @property {string} name
+ * @property {string} short_name
+ * @property {string} display
+ * @property {string} orientation
+ * @property {{ src: string, sizes: string, purpose?: string }[]} icons
+ */
+
 const DIST = join(import.meta.dirname, '..', 'dist');
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -41,11 +56,14 @@ function makeNextVersion() {
   return dir;
 }
 
-/** Every file the game may load (lazily loaded chunks included) that its worker does not precache. */
+/**
+ * Every file the game may load (lazily loaded chunks included) that its worker does not precache.
+ * @param {string} dir
+ */
 function notPrecached(dir) {
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const listed = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
-  return readdirSync(dir, { recursive: true })
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((f) => f.split('\\').join('/'))
     .filter((f) => /\.(js|css|html|woff2|png|svg|mp3)$/.test(f) && f !== 'sw.js' && !f.startsWith('workbox-'))
     .filter((f) => !listed.has(f));
@@ -54,7 +72,8 @@ function notPrecached(dir) {
 // A static host whose files can be swapped for a newer version, as a deploy would.
 const site = { root: DIST };
 const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^([/\\])+/, '');
+  const { pathname } = new URL(req.url ?? '/', 'http://x');
+  const path = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
   const file = join(site.root, path === '' ? 'index.html' : path);
   if (!file.startsWith(site.root)) {
     res.writeHead(403).end();
@@ -71,10 +90,11 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
   }
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
+await /** @type {Promise<void>} */ (new Promise((resolve) => server.listen(0, '127.0.0.1', resolve)));
+const url = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
 const nextDir = makeNextVersion();
 
+/** @type {{ name: string, ok: boolean, err?: string }[]} */
 const results = [];
 // A profile of its own: Chromium offers no install in an incognito context.
 const profile = mkdtempSync(join(tmpdir(), 'orvex-profile-'));
@@ -83,15 +103,23 @@ const context = await chromium.launchPersistentContext(profile, {
   args: CHROMIUM_ARGS,
 });
 
+/**
+ * @param {string} name
+ * @param {() => Promise<void>} body
+ */
 async function check(name, body) {
   try {
     await body();
     results.push({ name, ok: true });
   } catch (err) {
-    results.push({ name, ok: false, err: err?.stack ?? String(err) });
+    results.push({ name, ok: false, err: /** @type {Error | undefined} */ (err)?.stack ?? String(err) });
   }
 }
 
+/**
+ * @param {unknown} cond
+ * @param {string} message
+ */
 function expect(cond, message) {
   if (!cond) throw new Error(message);
 }
@@ -99,15 +127,21 @@ function expect(cond, message) {
 try {
   // Counts every buffer the audio starts; the music track is the only long one.
   await context.addInitScript(() => {
+    /** @type {number[]} */
     const started = [];
     Object.defineProperty(window, '__buffersStarted', { value: started });
     const start = AudioBufferSourceNode.prototype.start;
+    /**
+     * @this {AudioBufferSourceNode}
+     * @param {Parameters<AudioBufferSourceNode['start']>} args
+     */
     AudioBufferSourceNode.prototype.start = function (...args) {
       started.push(this.buffer?.duration ?? 0);
       return start.apply(this, args);
     };
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  /** @type {string[]} */
   const problems = [];
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   page.on('console', (msg) => {
@@ -118,10 +152,11 @@ try {
 
   await check('the manifest is served, valid, and Chromium finds the game installable', async () => {
     const manifest = await page.evaluate(async () => {
-      const link = document.querySelector('link[rel="manifest"]');
+      const link = /** @type {HTMLLinkElement} */ (document.querySelector('link[rel="manifest"]'));
       const res = await fetch(link.href);
       return { type: res.headers.get('content-type'), body: await res.json(), href: link.href };
     });
+    /** @type {Manifest} */
     const m = manifest.body;
     expect(m.name === 'ORVEX: Static-Surge', `name ${m.name}`);
     expect(
@@ -140,7 +175,9 @@ try {
         size: Number(i.sizes.split('x')[0]),
       })),
       {
-        href: await page.evaluate(() => document.querySelector('link[rel="apple-touch-icon"]').href),
+        href: await page.evaluate(
+          () => /** @type {HTMLLinkElement} */ (document.querySelector('link[rel="apple-touch-icon"]')).href,
+        ),
         size: 180,
       },
     ];
@@ -188,18 +225,23 @@ try {
           navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
         );
       }
-      return navigator.serviceWorker.controller.scriptURL;
+      // Controlled by now: the wait above saw to it.
+      return /** @type {ServiceWorker} */ (navigator.serviceWorker.controller).scriptURL;
     });
     expect(controlled.endsWith('/sw.js'), `controlled by ${controlled}`);
   });
 
   await check('offline, a reload boots to the title and a run plays with its music', async () => {
     await context.setOffline(true);
+    /** @type {string[]} */
     const fromNetwork = [];
+    /** @param {import('playwright').Response} res */
     const onResponse = (res) => {
       if (res.url().startsWith('http') && !res.fromServiceWorker()) fromNetwork.push(res.url());
     };
+    /** @type {string[]} */
     const failed = [];
+    /** @param {import('playwright').Request} req */
     const onFailed = (req) => failed.push(req.url());
     page.on('response', onResponse);
     page.on('requestfailed', onFailed);
@@ -209,7 +251,11 @@ try {
     await page.click('#start-game-btn');
     await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
     await page.click('#game-canvas');
-    await page.waitForFunction(() => window.__buffersStarted.some((d) => d > 20), null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => /** @type {TestWindow} */ (window).__buffersStarted.some((d) => d > 20),
+      null,
+      { timeout: 10_000 },
+    );
     page.off('response', onResponse);
     page.off('requestfailed', onFailed);
     expect(failed.length === 0, `failed offline: ${failed.join(', ')}`);
@@ -226,15 +272,20 @@ try {
     await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
     // This page's own mark: a reload onto the new version drops it.
     await page.evaluate(() => {
-      window.__sameDocument = true;
+      /** @type {TestWindow} */ (window).__sameDocument = true;
     });
     site.root = nextDir;
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+    // The worker registered in the checks above, so each of these finds its registration.
+    await page.evaluate(async () =>
+      /** @type {ServiceWorkerRegistration} */ (await navigator.serviceWorker.getRegistration()).update(),
+    );
     await page.waitForSelector('#update-line', { timeout: 10_000 });
     const stillHere = () =>
       page.evaluate(async () => ({
-        same: window.__sameDocument === true,
-        waiting: !!(await navigator.serviceWorker.getRegistration()).waiting,
+        same: /** @type {TestWindow} */ (window).__sameDocument === true,
+        waiting: !!(
+          /** @type {ServiceWorkerRegistration} */ (await navigator.serviceWorker.getRegistration()).waiting
+        ),
       }));
     // Ready for the first tap, then flying: a run either way, so the new version keeps waiting.
     await page.waitForTimeout(1200);
@@ -250,7 +301,9 @@ try {
     await page.waitForSelector('meta[name="orvex-build"]', { state: 'attached', timeout: 15_000 });
     await page.waitForSelector('#title-screen:not(.hidden)', { timeout: 10_000 });
     const after = await page.evaluate(async () => ({
-      waiting: !!(await navigator.serviceWorker.getRegistration()).waiting,
+      waiting: !!(
+        /** @type {ServiceWorkerRegistration} */ (await navigator.serviceWorker.getRegistration()).waiting
+      ),
       controlled: !!navigator.serviceWorker.controller,
     }));
     expect(!after.waiting && after.controlled, `after the update: ${JSON.stringify(after)}`);

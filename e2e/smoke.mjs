@@ -7,8 +7,10 @@ const server = await preview({
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
   logLevel: 'warn',
 });
-const url = server.resolvedUrls?.local[0];
+// Set once the server listens.
+const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** @type {string[]} */
 const problems = [];
 let failed = false;
 try {

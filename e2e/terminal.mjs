@@ -9,27 +9,49 @@ const server = await preview({
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
   logLevel: 'warn',
 });
-const url = server.resolvedUrls?.local[0];
+// Set once the server listens.
+const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** @type {string[]} */
 const problems = [];
 let failed = false;
 
+/** @typedef {import('playwright').Page} Page */
+/**
+ * The window with the developer console command the game puts on it.
+ * @typedef {typeof window & { dev_addFragments: (amount?: number) => Promise<void> }} GameWindow
+ */
+
+/**
+ * @param {string} what
+ * @param {unknown} actual
+ * @param {unknown} wanted
+ */
 function expect(what, actual, wanted) {
   if (actual !== wanted)
     problems.push(`${what}: ${JSON.stringify(actual)}, wanted ${JSON.stringify(wanted)}`);
 }
 
-/** The message dialog covers the Terminal for its two seconds. */
+/**
+ * The message dialog covers the Terminal for its two seconds.
+ * @param {Page} page
+ */
 async function waitMessageGone(page) {
   await page.waitForSelector('#message-modal.hidden', { state: 'attached', timeout: 5_000 });
 }
 
+/** @param {Page} page */
 async function load(page) {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector('#title-screen:not(.hidden)', { timeout: 10_000 });
-  await page.waitForFunction(() => typeof window.dev_addFragments === 'function', null, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => typeof (/** @type {GameWindow} */ (window).dev_addFragments) === 'function',
+    null,
+    { timeout: 10_000 },
+  );
 }
 
+/** @param {Page} page */
 async function openTerminal(page) {
   await page.click('#start-game-btn');
   await page.click('#game-canvas');
@@ -42,6 +64,7 @@ async function openTerminal(page) {
   return opened;
 }
 
+/** @param {Page} page */
 async function closeTerminal(page) {
   await page.click('#terminal-modal .modal-close');
 }
@@ -63,7 +86,7 @@ try {
     timeout: 10_000,
   });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  await page.evaluate(() => window.dev_addFragments(1000));
+  await page.evaluate(() => /** @type {GameWindow} */ (window).dev_addFragments(1000));
   await page.waitForFunction(
     () => document.getElementById('fragment-count')?.textContent === '0 (+1000)',
     null,

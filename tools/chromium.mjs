@@ -1,9 +1,11 @@
 // Finds the Chromium the machine has; never downloads one.
+// TypeScript importers read chromium.d.mts; the annotations below hold this file to it.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** @type {typeof import('./chromium.d.mts').findChromium} */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
@@ -21,6 +23,7 @@ export function findChromium() {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
 }
 
+/** @type {typeof import('./chromium.d.mts').CHROMIUM_ARGS} */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -14,6 +14,7 @@ await withModule('/src/testing/fuzz/fuzz.ts', async ({ runFuzz, formatFuzzFigure
       sequences: opts.sequences,
       mode,
       loadDevice: () => fresh('/src/testing/fuzz/device.ts'),
+      /** @param {number} done */
       onSequence(done) {
         if (Date.now() - lastPrint > 5000) {
           lastPrint = Date.now();

@@ -8,6 +8,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'icons');
 // name, size in px, craft diameter as a share of the size (maskable icons keep to the safe zone)
+/** @type {[name: string, size: number, share: number][]} */
 const ICONS = [
   ['icon-192.png', 192, 0.62],
   ['icon-512.png', 512, 0.62],
@@ -20,18 +21,23 @@ await server.listen();
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
-  await page.goto(server.resolvedUrls.local[0], { waitUntil: 'load' });
+  // Set once the server listens.
+  const urls = /** @type {import('vite').ResolvedServerUrls} */ (server.resolvedUrls);
+  await page.goto(urls.local[0], { waitUntil: 'load' });
   for (const [name, size, share] of ICONS) {
     const dataUrl = await page.evaluate(
       async ({ size, share }) => {
-        const { drawDefaultSkin } = await import('/src/render/painters.ts');
-        const { driftframes } = await import('/src/progression/driftframes.ts');
-        const { CONFIG } = await import('/src/core/config.ts');
-        const look = driftframes.find((d) => d.id === 'default');
+        // The dev server serves these to the page; the type checker does not follow them.
+        /** @param {string} path */
+        const load = (path) => import(path);
+        const { drawDefaultSkin } = await load('/src/render/painters.ts');
+        const { driftframes } = await load('/src/progression/driftframes.ts');
+        const { CONFIG } = await load('/src/core/config.ts');
+        const look = driftframes.find((/** @type {{ id: string }} */ d) => d.id === 'default');
         const canvas = document.createElement('canvas');
         canvas.width = size;
         canvas.height = size;
-        const ctx = canvas.getContext('2d');
+        const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
         const sky = ctx.createLinearGradient(0, 0, 0, size);
         sky.addColorStop(0, '#001f1f');
         sky.addColorStop(1, '#000000');

@@ -29,6 +29,7 @@ const outPath = resolve(process.argv[2] ?? join(root, 'public/assets/orvexsurge-
 
 // ---------------------------------------------------------------- helpers
 
+/** @param {number} seed */
 function mulberry32(seed) {
   let a = seed >>> 0;
   return () => {
@@ -40,10 +41,16 @@ function mulberry32(seed) {
   };
 }
 
+/** @param {number} midi */
 const hz = (midi) => 440 * 2 ** ((midi - 69) / 12);
+/** @param {number} bar */
 const at = (bar, sixteenth = 0) => bar * BAR + sixteenth * SIXTEENTH;
 
-/** Band-limited step correction for the saw and square oscillators. */
+/**
+ * Band-limited step correction for the saw and square oscillators.
+ * @param {number} t
+ * @param {number} dt
+ */
 function polyBlep(t, dt) {
   if (t < dt) {
     const x = t / dt;
@@ -57,10 +64,12 @@ function polyBlep(t, dt) {
 }
 
 class Osc {
+  /** @param {'saw' | 'square' | 'tri' | 'sine'} type */
   constructor(type) {
     this.type = type;
     this.phase = 0;
   }
+  /** @param {number} freq */
   next(freq) {
     const dt = freq / SR;
     const p = this.phase;
@@ -84,6 +93,10 @@ class LowPass {
     this.band = 0;
     this.damp = 1 / q;
   }
+  /**
+   * @param {number} x
+   * @param {number} cutoff
+   */
   next(x, cutoff) {
     const f = 2 * Math.sin((Math.PI * Math.min(cutoff, SR / 6)) / SR);
     this.low += f * this.band;
@@ -94,11 +107,13 @@ class LowPass {
 }
 
 class HighPass {
+  /** @param {number} cutoff */
   constructor(cutoff) {
     this.a = Math.exp((-2 * Math.PI * cutoff) / SR);
     this.px = 0;
     this.py = 0;
   }
+  /** @param {number} x */
   next(x) {
     const y = this.a * (this.py + x - this.px);
     this.px = x;
@@ -109,7 +124,15 @@ class HighPass {
 
 const stereo = () => [new Float32Array(TOTAL), new Float32Array(TOTAL)];
 
-/** Places one voice at a time in both passes of the loop. */
+/** @typedef {Float32Array[]} Bus the left and right channels */
+
+/**
+ * Places one voice at a time in both passes of the loop.
+ * @param {Bus} bus
+ * @param {number} startS
+ * @param {number} lengthS
+ * @param {() => (s: number) => number} render a fresh voice: its sample at each second into it
+ */
 function place(bus, startS, lengthS, render, pan = 0) {
   const gl = Math.cos(((pan + 1) * Math.PI) / 4);
   const gr = Math.sin(((pan + 1) * Math.PI) / 4);
@@ -137,7 +160,9 @@ const CHORDS = [
   { bass: 31, pad: [55, 59, 62], arp: [55, 59, 62, 67, 71] },
 ];
 const ARP_ORDER = [0, 1, 2, 3, 4, 3, 2, 1, 0, 2, 4, 2, 3, 1, 2, 4];
+/** @param {number} bar */
 const isBreak = (bar) => bar >= 8 && bar < 12;
+/** @param {number} bar */
 const isIntro = (bar) => bar < 4;
 
 const drums = stereo();
@@ -146,8 +171,10 @@ const pads = stereo();
 const arps = stereo();
 const lead = stereo();
 const blips = stereo();
+/** @type {number[]} */
 const kicks = [];
 
+/** @param {number} t */
 function kick(t) {
   kicks.push(t);
   place(drums, t, 0.45, () => {
@@ -160,6 +187,10 @@ function kick(t) {
   });
 }
 
+/**
+ * @param {number} t
+ * @param {number} seed
+ */
 function snare(t, seed, gain = 1) {
   place(drums, t, 0.3, () => {
     const rnd = mulberry32(seed);
@@ -173,6 +204,10 @@ function snare(t, seed, gain = 1) {
   });
 }
 
+/**
+ * @param {number} t
+ * @param {number} seed
+ */
 function hat(t, seed, open = false, pan = 0.25) {
   place(
     drums,
@@ -188,6 +223,11 @@ function hat(t, seed, open = false, pan = 0.25) {
   );
 }
 
+/**
+ * @param {number} t
+ * @param {number} midi
+ * @param {number} len
+ */
 function bassNote(t, midi, len) {
   place(bass, t, len + 0.02, () => {
     const a = new Osc('saw');
@@ -202,6 +242,11 @@ function bassNote(t, midi, len) {
   });
 }
 
+/**
+ * @param {number} t
+ * @param {number[]} notes
+ * @param {number} len
+ */
 function padChord(t, notes, len) {
   notes.forEach((midi, n) => {
     for (const [detune, pan] of [
@@ -231,6 +276,11 @@ function padChord(t, notes, len) {
   });
 }
 
+/**
+ * @param {number} t
+ * @param {number} midi
+ * @param {boolean} crushed
+ */
 function arpNote(t, midi, crushed) {
   place(
     arps,
@@ -257,6 +307,11 @@ function arpNote(t, midi, crushed) {
   );
 }
 
+/**
+ * @param {number} t
+ * @param {number} midi
+ * @param {number} len
+ */
 function leadNote(t, midi, len) {
   place(lead, t, len + 0.25, () => {
     const a = new Osc('saw');
@@ -272,6 +327,10 @@ function leadNote(t, midi, len) {
   });
 }
 
+/**
+ * @param {number} t
+ * @param {number} seed
+ */
 function blip(t, seed) {
   const rnd = mulberry32(seed);
   const from = 800 + rnd() * 2400;
@@ -368,6 +427,13 @@ for (const t of kicks) {
   }
 }
 
+/**
+ * @param {Bus} bus
+ * @param {number} delayS
+ * @param {number} feedback
+ * @param {number} mix
+ * @returns {Bus}
+ */
 function pingPong(bus, delayS, feedback, mix) {
   const d = Math.round(delayS * SR);
   const [l, r] = bus;
@@ -386,7 +452,12 @@ function pingPong(bus, delayS, feedback, mix) {
   return [outL, outR];
 }
 
-/** Small Schroeder reverb: four combs and two all-passes per side. */
+/**
+ * Small Schroeder reverb: four combs and two all-passes per side.
+ * @param {Bus} bus
+ * @param {number} mix
+ * @returns {Bus}
+ */
 function reverb(bus, mix) {
   const out = [new Float32Array(TOTAL), new Float32Array(TOTAL)];
   const combs = [
@@ -446,10 +517,14 @@ for (let ch = 0; ch < 2; ch++) {
 /**
  * Glitch edits: short slices of the mix repeated (stutters) and chopped gates in the break, plus
  * a roll into the hook. Each slice is faded in and out over a few milliseconds so it never clicks.
+ * @param {number} startS
+ * @param {number} sliceS
+ * @param {number} repeats
  */
 function stutter(startS, sliceS, repeats) {
   const fade = Math.round(0.003 * SR);
   const slice = Math.round(sliceS * SR);
+  /** @param {number} v */
   const clamp = (v) => Math.max(0, Math.min(1, v));
   for (const pass of [0, 1]) {
     const start = Math.round(startS * SR) + pass * LOOP;

@@ -2,7 +2,14 @@
 // on-demand tools (soak, fuzz) that drive the game outside the test runner.
 import { createServer } from 'vite';
 
-/** Calls `use` with the module at `path` and a loader that gives a fresh module graph each call. */
+/**
+ * Calls `use` with the module at `path` and a loader that gives a fresh module graph each call.
+ * The modules come back untyped: Vite loads them at run time, out of the type checker's sight.
+ * @template T
+ * @param {string} path
+ * @param {(mod: Record<string, any>, fresh: (path: string) => Promise<Record<string, any>>) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
 export async function withModule(path, use) {
   const server = await createServer({
     configFile: false,
@@ -13,6 +20,7 @@ export async function withModule(path, use) {
   });
   try {
     const mod = await server.ssrLoadModule(path);
+    /** @param {string} other */
     const fresh = async (other) => {
       // Everything loaded so far stays as it is; the next load builds new instances of every module.
       server.moduleGraph.invalidateAll();
@@ -24,8 +32,15 @@ export async function withModule(path, use) {
   }
 }
 
-/** `--name value` pairs from the command line, as numbers where they read as numbers. */
+/**
+ * `--name value` pairs from the command line, as numbers where they read as numbers.
+ * @template {Record<string, string | number>} D
+ * @param {string[]} argv
+ * @param {D} defaults
+ * @returns {D}
+ */
 export function parseArgs(argv, defaults) {
+  /** @type {Record<string, string | number>} */
   const out = { ...defaults };
   for (let i = 0; i < argv.length; i++) {
     const m = /^--([a-z-]+)$/.exec(argv[i]);
@@ -38,5 +53,5 @@ export function parseArgs(argv, defaults) {
     if (typeof defaults[name] === 'number' && !Number.isFinite(out[name]))
       throw new Error(`--${m[1]} needs a number`);
   }
-  return out;
+  return /** @type {D} */ (out);
 }

@@ -8,6 +8,7 @@ await withModule('/src/testing/soak.ts', async ({ runSoak, replayCommand, format
   let lastPrint = 0;
   const { figures, failure } = await runSoak({
     ...opts,
+    /** @param {number} done */
     onSession(done) {
       if (Date.now() - lastPrint > 5000) {
         lastPrint = Date.now();

@@ -1,6 +1,11 @@
 // 16-bit PCM WAV in and out, and the loop check the music generator runs on its decoded output.
 import { writeFileSync } from 'node:fs';
 
+/**
+ * @param {string} path
+ * @param {Float32Array[]} channels
+ * @param {number} sampleRate
+ */
 export function writeWav(path, channels, sampleRate) {
   const frames = channels[0].length;
   const count = channels.length;
@@ -28,6 +33,10 @@ export function writeWav(path, channels, sampleRate) {
   writeFileSync(path, Buffer.concat([head, data]));
 }
 
+/**
+ * @param {Buffer} buf
+ * @returns {{ sampleRate: number, channels: Float32Array[] }}
+ */
 export function readWav(buf) {
   let pos = 12;
   let format = null;
@@ -56,6 +65,11 @@ export function readWav(buf) {
   throw new Error('no PCM data in WAV');
 }
 
+/**
+ * @param {Float32Array} x
+ * @param {number} from
+ * @param {number} to
+ */
 function rms(x, from, to) {
   let sum = 0;
   for (let i = from; i < to; i++) sum += x[i] * x[i];
@@ -66,8 +80,12 @@ function rms(x, from, to) {
  * Checks a decoded loop against the rendered one: same length, sound right up to both ends (no
  * gap), the jump from the last sample to the first as in the render (no click: the render runs
  * straight through the seam), the coding error at the seam no worse than elsewhere, and the same music.
+ * @param {Float32Array[]} decoded
+ * @param {Float32Array[]} original
+ * @param {number} expectedLength
  */
 export function checkLoop(decoded, original, expectedLength) {
+  /** @type {string[]} */
   const problems = [];
   const n = decoded[0].length;
   if (n !== expectedLength) problems.push(`decoded length ${n}, expected ${expectedLength}`);

@@ -16,9 +16,9 @@ void import('../../src/audio/voices').then((m) => {
 });
 
 import { CONFIG, STATES } from '../../src/core/config';
+import { bird } from '../../src/core/craft';
 import { gameState, pipes } from '../../src/core/state';
 import { adjustDifficulty } from '../../src/course/difficulty';
-import { bird } from '../../src/game/bird';
 import { handleInput } from '../../src/game/lifecycle';
 import { UPGRADE_IDS, UPGRADES } from '../../src/progression/upgrades';
 

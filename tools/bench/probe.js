@@ -1,5 +1,18 @@
 // Injected before any page script: times every frame's callbacks together without allocating per
 // frame, and remembers when the first frame's drawing ended (ms since navigation start).
+// Run from its text as a classic script, so it neither imports nor exports.
+
+/**
+ * What the bench reads through `window.__probe`.
+ * @typedef {object} Probe
+ * @property {() => void} reset
+ * @property {() => void} hold
+ * @property {() => void} release
+ * @property {() => number} count
+ * @property {() => number} firstFrameEnd
+ * @property {() => { durations: number[], starts: number[] }} read
+ */
+
 (() => {
   const nativeRequest = window.requestAnimationFrame.bind(window);
   const SIZE = 1 << 17;
@@ -20,6 +33,7 @@
   // pages in turn, one running while the other waits.
   let held = false;
 
+  /** @param {number} timestamp */
   function dispatch(timestamp) {
     scheduled = false;
     if (held) return;
@@ -66,7 +80,7 @@
   window.cancelAnimationFrame = (id) => {
     for (let i = 0; i < queued; i++) if (queueIds[i] === id) queue[i] = null;
   };
-  window.__probe = {
+  /** @type {Window & { __probe?: Probe }} */ (window).__probe = {
     reset() {
       frames = 0;
     },

@@ -2,14 +2,43 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * The figures of one page that the report reads (run.mjs writes more).
+ * @typedef {object} PageFigures
+ * @property {{ p50: number, p95: number, p99: number, max: number, percentiles: number[] }} frames
+ * @property {{ allProcesses: number, mainThread: number, styleRecalc: number, layout: number }} cpuPerFrameMs
+ * @property {{ threadPerFrameMs: number, nodes: { total: number } }} audio
+ * @property {{ bytesPerFrame: Record<string, number>, totalBytesPerFrame: number }} allocation
+ * @property {{ minor: number, major: number, longestPauseMs: number }} gc
+ * @property {{ fps: number, gapsOver25ms: number }} throttled4x
+ */
+/**
+ * @typedef {object} GameFigures
+ * @property {{ medianMs: number }} firstDraw
+ * @property {{ initialJsGzKB: number, cssGzKB: number, sourceMapsShipped: number, sourceMapsKB: number }} shipping
+ */
+/**
+ * @typedef {object} Results
+ * @property {{ play: number, throttled: number }} seconds
+ * @property {PageFigures & GameFigures} game
+ * @property {PageFigures} minimal
+ */
+/** @typedef {[figure: string, game: string, minimal: string, budget: string, met: boolean | null]} Row */
+
+/** @param {number} n */
 const f1 = (n) => n.toFixed(1);
+/** @param {number} n */
 const f2 = (n) => n.toFixed(2);
 
-/** Each row: figure, game, minimal page, budget text, met or not. */
+/**
+ * Each row: figure, game, minimal page, budget text, met or not.
+ * @param {Results} r
+ */
 export function budgetRows(r) {
   const g = r.game;
   const m = r.minimal;
   const gameAlloc = g.allocation.bytesPerFrame.game ?? 0;
+  /** @type {Row[]} */
   const rows = [
     [
       'frame callback p50 / p95 / p99 / max (ms)',
@@ -85,6 +114,7 @@ export function budgetRows(r) {
   return rows;
 }
 
+/** @param {Results} r */
 export function markdownTable(r) {
   const lines = ['| Figure | Game | Minimal page | Budget | Met |', '|---|---|---|---|---|'];
   for (const [name, game, minimal, budget, met] of budgetRows(r)) {
@@ -93,7 +123,10 @@ export function markdownTable(r) {
   return lines.join('\n');
 }
 
-/** Frame-callback time at each percentile, both pages on one chart. */
+/**
+ * Frame-callback time at each percentile, both pages on one chart.
+ * @param {Results} r
+ */
 export function frameTimeSvg(r) {
   const W = 640;
   const H = 360;
@@ -106,7 +139,9 @@ export function frameTimeSvg(r) {
     { name: 'minimal page', color: '#ff4d4d', values: r.minimal.frames.percentiles },
   ];
   const top = Math.max(1, ...series.map((s) => s.values[99] ?? 0)) * 1.15;
+  /** @param {number} p */
   const x = (p) => L + (p / 100) * (W - L - R);
+  /** @param {number} ms */
   const y = (ms) => H - B - (Math.min(ms, top) / top) * (H - B - T);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`,
@@ -136,7 +171,11 @@ export function frameTimeSvg(r) {
   return `${parts.join('\n')}\n`;
 }
 
-/** Writes the table and the plot beside results.json; returns their file names. */
+/**
+ * Writes the table and the plot beside results.json; returns their file names.
+ * @param {Results} results
+ * @param {string} dir
+ */
 export function writeReport(results, dir) {
   writeFileSync(join(dir, 'results.md'), `${markdownTable(results)}\n`);
   writeFileSync(join(dir, 'frame-times.svg'), frameTimeSvg(results));

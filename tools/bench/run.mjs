@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { CHROMIUM_ARGS } from '../chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.mjs';
 import { writeReport } from './report.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +41,30 @@ const RESUME_MS = SHORT ? 300 : 1000;
 const FIRST_DRAW_LOADS = SHORT ? 1 : 7;
 const GAP_MS = 25;
 
+/** @typedef {import('playwright').Browser} Browser */
+/** @typedef {import('playwright').CDPSession} CDPSession */
+/**
+ * A node of the sampling heap profile, as far as the bench reads it.
+ * @typedef {object} HeapProfileNode
+ * @property {{ functionName: string, url: string, lineNumber: number, columnNumber: number }} callFrame
+ * @property {number} selfSize
+ * @property {HeapProfileNode[]} children
+ */
+/** @typedef {{ head: HeapProfileNode }} HeapProfile */
+/**
+ * The page's window as probe.js and tools/bench/autopilot.ts leave it (the minimal page has no
+ * autopilot). Read in the functions the pages evaluate.
+ * @typedef {typeof window & { __probe: import('./probe.js').Probe, __autopilot?: Autopilot }} BenchWindow
+ */
+/**
+ * What the bench uses of the autopilot's controls.
+ * @typedef {object} Autopilot
+ * @property {() => void} start
+ * @property {() => void} stop
+ * @property {() => number} joinedVoices
+ */
+
+/** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- builds ----------
@@ -94,6 +118,7 @@ async function buildAll() {
 
 // ---------- a static server on loopback ----------
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -107,12 +132,15 @@ const TYPES = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
+/** @type {Record<string, string>} */
 const MOUNTS = { game: DIST, bench: BENCH_BUILD, minimal: MINIMAL };
 
+/** @returns {Promise<import('node:http').Server>} */
 function serve() {
   const server = createServer((req, res) => {
-    const [, mount, ...rest] = decodeURIComponent(new URL(req.url, 'http://x').pathname).split('/');
+    const [, mount, ...rest] = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).split('/');
     const base = MOUNTS[mount];
+    /** @type {string | null | undefined} */
     let file = base && normalize(join(base, rest.join('/')));
     if (file && !file.startsWith(base)) file = null;
     if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
@@ -135,11 +163,19 @@ function serve() {
 
 // ---------- figures ----------
 
+/**
+ * @param {number[]} sorted
+ * @param {number} p
+ */
 function percentile(sorted, p) {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * @param {number[]} durations
+ * @param {number[]} starts
+ */
 function frameStats(durations, starts) {
   const sorted = [...durations].sort((a, b) => a - b);
   let gaps = 0;
@@ -166,11 +202,16 @@ function frameStats(durations, starts) {
 
 const TICK_S = 0.01;
 
-/** CPU seconds of every browser process, and of each thread by name (from /proc, on Linux). */
+/**
+ * CPU seconds of every browser process, and of each thread by name (from /proc, on Linux).
+ * @param {CDPSession} browserSession
+ */
 async function processCpu(browserSession) {
   const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+  /** @type {Record<string, number>} */
   const threads = {};
   for (const p of processInfo) {
+    /** @type {string[]} */
     let tids = [];
     try {
       tids = readdirSync(`/proc/${p.id}/task`);
@@ -192,7 +233,15 @@ async function processCpu(browserSession) {
   return { total: processInfo.reduce((sum, p) => sum + p.cpuTime, 0), threads };
 }
 
+/** @typedef {Awaited<ReturnType<typeof processCpu>>} CpuSample */
+
+/**
+ * @param {CpuSample} before
+ * @param {CpuSample} after
+ * @param {number} frames
+ */
 function threadsPerFrame(before, after, frames) {
+  /** @type {Record<string, number>} */
   const out = {};
   for (const [key, s] of Object.entries(after.threads)) {
     const ms = ((s - (before.threads[key] ?? 0)) * 1000) / Math.max(1, frames);
@@ -201,8 +250,10 @@ function threadsPerFrame(before, after, frames) {
   return out;
 }
 
+/** @param {string} key */
 const isAudioThread = (key) => /audio/i.test(key);
 
+/** @param {CDPSession} session */
 async function mainThreadCpu(session) {
   const { metrics } = await session.send('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
@@ -214,10 +265,16 @@ async function mainThreadCpu(session) {
   };
 }
 
+/**
+ * @param {CDPSession} session
+ * @returns {Promise<TraceEvent[]>}
+ */
 async function readTrace(session) {
+  /** @type {Promise<{ stream?: string }>} */
   const done = new Promise((r) => session.once('Tracing.tracingComplete', r));
   await session.send('Tracing.end');
-  const { stream } = await done;
+  // Tracing started with ReturnAsStream, so the trace comes back as a stream.
+  const stream = /** @type {string} */ ((await done).stream);
   let text = '';
   for (;;) {
     const chunk = await session.send('IO.read', { handle: stream });
@@ -237,6 +294,9 @@ const GC_EVENTS = {
   step: new Set(['V8.GCIncrementalMarking']),
 };
 
+/** @typedef {{ name: string, ph: string, dur?: number }} TraceEvent the fields read of one */
+
+/** @param {TraceEvent[]} events */
 function gcStats(events) {
   const out = {
     minor: 0,
@@ -244,7 +304,7 @@ function gcStats(events) {
     incrementalSteps: 0,
     longestPauseMs: 0,
     totalPauseMs: 0,
-    majorPausesMs: [],
+    majorPausesMs: /** @type {number[]} */ ([]),
   };
   const useTimeline = events.some((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
   for (const e of events) {
@@ -271,8 +331,18 @@ function gcStats(events) {
 
 const DEPTH = READABLE ? 9 : 4;
 
+/**
+ * @param {HeapProfile} profile
+ * @param {number} frames
+ * @param {(url: string) => boolean} [only]
+ */
 function topAllocators(profile, frames, only = () => true, count = 15) {
+  /** @type {Map<string, number>} */
   const sites = new Map();
+  /**
+   * @param {HeapProfileNode} node
+   * @param {string[]} callers
+   */
   const visit = (node, callers) => {
     const f = node.callFrame;
     const name = f.functionName || '(anonymous)';
@@ -287,8 +357,11 @@ function topAllocators(profile, frames, only = () => true, count = 15) {
     .map(([site, bytes]) => ({ site, bytesPerFrame: Math.round(bytes / Math.max(1, frames)) }));
 }
 
+/** @param {HeapProfile} profile */
 function allocationByOwner(profile) {
+  /** @type {Record<string, number>} */
   const owners = {};
+  /** @param {HeapProfileNode} node */
   const visit = (node) => {
     const url = node.callFrame.url ?? '';
     const name = url.includes('audio-stack')
@@ -311,15 +384,23 @@ function allocationByOwner(profile) {
 
 // ---------- one page ----------
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ audio?: boolean }} [options]
+ */
 async function openPage(browser, url, { audio = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 760 } });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
+  /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
+  /** @type {Map<string, string>} node id to node type */
   const audioNodes = new Map();
+  /** @type {string[]} */
   const contexts = [];
   if (audio) {
     session.on('WebAudio.contextCreated', (e) => contexts.push(e.context.contextId));
@@ -331,17 +412,24 @@ async function openPage(browser, url, { audio = false } = {}) {
   return { context, page, session, errors, audioNodes, contexts };
 }
 
+/** @param {Map<string, string>} audioNodes */
 function countNodes(audioNodes) {
+  /** @type {Record<string, number>} */
   const byType = {};
   for (const type of audioNodes.values()) byType[type] = (byType[type] ?? 0) + 1;
   return { total: audioNodes.size, byType };
 }
 
+/**
+ * @param {CDPSession} session
+ * @param {string[]} contexts
+ */
 async function audioThread(session, contexts) {
+  /** @type {{ renderCapacity: number } | null} */
   let best = null;
   for (const contextId of contexts) {
     try {
-      const { realtimeData } = await session.send('WebAudio.getContextRealtimeData', { contextId });
+      const { realtimeData } = await session.send('WebAudio.getRealtimeData', { contextId });
       if (!best || realtimeData.renderCapacity > best.renderCapacity) best = realtimeData;
     } catch {
       /* an offline or closed context */
@@ -350,7 +438,13 @@ async function audioThread(session, contexts) {
   return best;
 }
 
-/** Opens a page, starts it and lets it warm up. */
+/**
+ * Opens a page, starts it and lets it warm up.
+ * @param {Browser} browser
+ * @param {string} name
+ * @param {string} url
+ * @param {(page: import('playwright').Page) => Promise<void>} start
+ */
 async function openMeasured(browser, name, url, start) {
   const opened = await openPage(browser, url, { audio: true });
   await sleep(800);
@@ -363,24 +457,34 @@ async function openMeasured(browser, name, url, start) {
 /**
  * A held page runs no frame callbacks and its autopilot rests; its CSS animations and audio thread
  * go on. (The browser freezes only hidden pages, and a hidden game pauses itself.)
+ * @param {Measured} measured
+ * @param {boolean} held
  */
 async function setHeld(measured, held) {
   await measured.page.evaluate((hold) => {
+    const w = /** @type {BenchWindow} */ (window);
     if (hold) {
-      window.__autopilot?.stop();
-      window.__probe.hold();
+      w.__autopilot?.stop();
+      w.__probe.hold();
     } else {
-      window.__probe.release();
-      window.__autopilot?.start();
+      w.__probe.release();
+      w.__autopilot?.start();
     }
   }, held);
 }
 
-/** The frames the pages other than `running` have run, as one text to compare. */
+/** @typedef {Awaited<ReturnType<typeof openMeasured>>} Measured */
+
+/**
+ * The frames the pages other than `running` have run, as one text to compare.
+ * @param {Measured[]} pages
+ * @param {number} running
+ */
 async function heldCounts(pages, running) {
   const counts = [];
   for (let j = 0; j < pages.length; j++) {
-    if (j !== running) counts.push(await pages[j].page.evaluate(() => window.__probe.count()));
+    if (j !== running)
+      counts.push(await pages[j].page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.count()));
   }
   return counts.join(',');
 }
@@ -388,18 +492,22 @@ async function heldCounts(pages, running) {
 /**
  * Frame times of the pages in turn: each runs alone for a window while the others are held, round
  * after round, so a slow spell of the machine falls on both pages rather than on one of them.
+ * @param {Measured[]} pages
  */
 async function framesInTurn(pages) {
+  /** @type {{ durations: number[], windows: ReturnType<typeof frameStats>[] }[]} */
   const runs = pages.map(() => ({ durations: [], windows: [] }));
   for (let round = 0; round < TURNS; round++) {
     for (let i = 0; i < pages.length; i++) {
       for (let j = 0; j < pages.length; j++) if (j !== i) await setHeld(pages[j], true);
       await setHeld(pages[i], false);
       await sleep(RESUME_MS);
-      await pages[i].page.evaluate(() => window.__probe.reset());
+      await pages[i].page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
       const heldBefore = await heldCounts(pages, i);
       await sleep(TURN_S * 1000);
-      const { durations, starts } = await pages[i].page.evaluate(() => window.__probe.read());
+      const { durations, starts } = await pages[i].page.evaluate(() =>
+        /** @type {BenchWindow} */ (window).__probe.read(),
+      );
       if ((await heldCounts(pages, i)) !== heldBefore) throw new Error('bench: a held page ran frames');
       runs[i].durations.push(...durations);
       runs[i].windows.push(frameStats(durations, starts));
@@ -415,23 +523,30 @@ async function framesInTurn(pages) {
   }));
 }
 
-/** Everything but the frame times, which `framesInTurn` took; closes the page. */
+/**
+ * Everything but the frame times, which `framesInTurn` took; closes the page.
+ * @param {CDPSession} browserSession
+ * @param {Measured} measured
+ * @param {Awaited<ReturnType<typeof framesInTurn>>[number]} frames
+ */
 async function measurePage(browserSession, measured, frames) {
   const { name, context, page, session, isolated } = measured;
   console.log(`bench: ${name}`);
 
   // Phase 1: CPU, with no profiler running.
-  await page.evaluate(() => window.__probe.reset());
+  await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
   const cpu0 = await processCpu(browserSession);
   const main0 = await mainThreadCpu(session);
   const joined = [];
   for (let t = 0; t < PLAY_S; t++) {
     await sleep(1000);
-    joined.push(await page.evaluate(() => window.__autopilot?.joinedVoices() ?? 0));
+    joined.push(
+      await page.evaluate(() => /** @type {BenchWindow} */ (window).__autopilot?.joinedVoices() ?? 0),
+    );
   }
   const cpu1 = await processCpu(browserSession);
   const main1 = await mainThreadCpu(session);
-  const cpuFrames = await page.evaluate(() => window.__probe.count());
+  const cpuFrames = await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.count());
   const realtime = await audioThread(session, measured.contexts);
 
   // Phase 2: collections, with nothing but the trace running. The sampling heap profiler sets off
@@ -452,9 +567,9 @@ async function measurePage(browserSession, measured, frames) {
     includeObjectsCollectedByMajorGC: true,
     includeObjectsCollectedByMinorGC: true,
   });
-  await page.evaluate(() => window.__probe.reset());
+  await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
   await sleep(PLAY_S * 1000);
-  const allocFrames = await page.evaluate(() => window.__probe.count());
+  const allocFrames = await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.count());
   const { profile } = await session.send('HeapProfiler.stopSampling');
   if (HEAP_PROFILE) {
     mkdirSync(OUT, { recursive: true });
@@ -471,9 +586,9 @@ async function measurePage(browserSession, measured, frames) {
 
   // Phase 4: 4× CPU slowdown.
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => window.__probe.reset());
+  await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
   await sleep(THROTTLED_S * 1000);
-  const slow = await page.evaluate(() => window.__probe.read());
+  const slow = await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.read());
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const throttled = frameStats(slow.durations, slow.starts);
 
@@ -513,18 +628,23 @@ async function measurePage(browserSession, measured, frames) {
   return result;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function firstDraws(browser, url) {
   const times = [];
   for (let i = 0; i < FIRST_DRAW_LOADS; i++) {
     const { context, page } = await openPage(browser, url);
-    await page.waitForFunction(() => window.__probe.firstFrameEnd() >= 0);
-    times.push(await page.evaluate(() => window.__probe.firstFrameEnd()));
+    await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__probe.firstFrameEnd() >= 0);
+    times.push(await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.firstFrameEnd()));
     await context.close();
   }
   times.sort((a, b) => a - b);
   return { medianMs: percentile(times, 50), loads: times };
 }
 
+/** @param {string} file */
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
@@ -532,12 +652,15 @@ function gz(file) {
 /** The JS and CSS the page fetches before it can draw: the entry, its static imports, the styles. */
 function shippingWeight() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  /** @param {RegExp} re */
   const refs = (re) => [...html.matchAll(re)].map((m) => join(DIST, m[1]));
   const js = refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g).concat(
     refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   );
   const css = refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
+  /** @type {number[]} */
   const maps = [];
+  /** @param {string} dir */
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, entry.name);
@@ -558,16 +681,19 @@ function shippingWeight() {
 async function main() {
   await buildAll();
   const server = await serve();
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const origin = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args, headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
   try {
     const browserSession = await browser.newBrowserCDPSession();
     console.log('bench: opening both pages');
     const gamePage = await openMeasured(browser, 'game', `${origin}/bench/`, async (page) => {
       await page.click('#start-game-btn');
-      await page.waitForFunction(() => typeof window.__autopilot === 'object');
-      await page.evaluate(() => window.__autopilot.start());
+      await page.waitForFunction(() => typeof (/** @type {BenchWindow} */ (window).__autopilot) === 'object');
+      // There now: the wait above saw it.
+      await page.evaluate(() =>
+        /** @type {Autopilot} */ (/** @type {BenchWindow} */ (window).__autopilot).start(),
+      );
     });
     await setHeld(gamePage, true);
     const minimalPage = await openMeasured(browser, 'minimal page', `${origin}/minimal/`, async () => {});

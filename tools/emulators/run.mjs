@@ -21,6 +21,9 @@ const PROJECT_ID = 'demo-orvex';
 const READY_TIMEOUT_MS = 60_000;
 const serve = process.argv.includes('--serve');
 
+/** @typedef {import('node:child_process').ChildProcess} ChildProcess */
+
+/** @param {string} line */
 function say(line) {
   console.log(`emulators: ${line}`);
 }
@@ -52,17 +55,23 @@ function findJava() {
   }
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.once('error', rej);
     srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address());
       srv.close(() => res(port));
     });
   });
 }
 
+/**
+ * @param {string} url
+ * @param {ChildProcess} child
+ * @param {string} name
+ */
 async function waitReady(url, child, name) {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
@@ -78,18 +87,23 @@ async function waitReady(url, child, name) {
   throw new Error(`${name} was not ready within ${READY_TIMEOUT_MS / 1000} s`);
 }
 
-/** SIGTERM to the whole process group, SIGKILL if it lingers. */
+/**
+ * SIGTERM to the whole process group, SIGKILL if it lingers.
+ * @param {ChildProcess | undefined} child
+ */
 async function stop(child) {
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
+  // A child that never started has no pid: the group is then NaN, which process.kill refuses.
+  const group = -(/** @type {number} */ (child.pid));
   try {
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(group, 'SIGTERM');
   } catch {
     child.kill('SIGTERM');
   }
   const timer = setTimeout(() => {
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      process.kill(group, 'SIGKILL');
     } catch {
       /* gone */
     }
@@ -131,7 +145,9 @@ const ports = serve
   : { firestore: await freePort(), auth: await freePort(), hub: await freePort(), logging: await freePort() };
 
 const work = mkdtempSync(join(tmpdir(), 'orvex-emulators-'));
+/** @type {ChildProcess[]} */
 const children = [];
+/** @type {Promise<void> | null} */
 let cleaning = null;
 function cleanup() {
   cleaning ??= (async () => {
@@ -202,6 +218,7 @@ try {
   );
   children.push(auth);
   let authOut = '';
+  /** @param {Buffer} d */
   const keep = (d) => {
     authOut = (authOut + d).slice(-4000);
   };
