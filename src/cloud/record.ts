@@ -15,7 +15,8 @@ function isIdList(value: unknown): boolean {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A map of fields: an object that is not a list. */
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

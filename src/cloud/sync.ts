@@ -17,7 +17,7 @@ import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
-import { layStoredRecord } from './record';
+import { isMap, layStoredRecord } from './record';
 import { forgetUnwrittenUnlocks, markUnlocksWritten, unwrittenUnlocks } from './unlocks';
 
 interface Raise {
@@ -191,7 +191,7 @@ function withoutLevels(uid: string, data: MergeData): MergeData {
   const levels = data.upgrades;
   if (levels === undefined) return data;
   const { upgrades: _, ...rest } = data;
-  if (isFieldMap(levels)) {
+  if (isMap(levels)) {
     const whole: Record<string, number> = {};
     for (const [id, level] of Object.entries(levels)) if (typeof level === 'number') whole[id] = level;
     queueRaise(uid, 0, whole);
@@ -346,10 +346,6 @@ function endOfRunPayload(): MergeData {
   return payload;
 }
 
-function isFieldMap(value: unknown): value is Record<string, FieldData> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Best scores and upgrade levels still to be raised in the cloud, by identity. */
 const raises = new Map<string, Raise>();
 /** Raises on their way into the cloud, by identity: not stored yet, no longer waiting. */
@@ -404,7 +400,9 @@ async function raiseStored(uid: string): Promise<void> {
       const storedBest = stored.highScore;
       if (best > 0 && !(Number.isSafeInteger(storedBest) && (storedBest as number) >= best))
         data.highScore = best;
-      const map: Record<string, FieldData> = isFieldMap(stored.upgrades) ? { ...stored.upgrades } : {};
+      const map: Record<string, FieldData> = isMap(stored.upgrades)
+        ? { ...(stored.upgrades as Record<string, FieldData>) }
+        : {};
       let raised = false;
       for (const [id, level] of Object.entries(levels)) {
         const have = Object.hasOwn(map, id) ? map[id] : undefined;

@@ -50,10 +50,6 @@ export function frameAt(tp: TestPlatform, mono = LEVEL_BOB_MS, wall = tp.wall.ti
   tick(tp);
 }
 
-export function ctx(): CanvasRenderingContext2D {
-  return surface.ctx;
-}
-
 /**
  * The pixels of a rectangle given in scene units, one sample at the centre of each scene pixel,
  * whatever the backing store's resolution. Every pixel read of the play surface goes through here.
@@ -128,9 +124,5 @@ export function over(top: [number, number, number], alpha: number, below: Rgba):
 }
 
 export const BACKDROP: Rgba = [0, 31, 31, 255];
-
-export function craftCentre(): [number, number] {
-  return [bird.x, Math.round(bird.y)];
-}
 
 export { STATES };

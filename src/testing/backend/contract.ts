@@ -9,6 +9,7 @@ import {
   type CloudBackend,
   type CloudUser,
   type DocSnapshot,
+  errorCode,
   increment,
   type MergeData,
 } from '../../cloud/backend/types';
@@ -33,10 +34,6 @@ let seq = 0;
 export function uniqueEmail(tag: string): string {
   seq++;
   return `${tag}.${seq}.${crypto.randomUUID()}@example.com`;
-}
-
-function errorCode(err: unknown): string | undefined {
-  return (err as { code?: string } | null)?.code;
 }
 
 async function rejection(p: Promise<unknown>): Promise<unknown> {

@@ -254,5 +254,3 @@ export const DENIED: RuleCase[] = [
     hostedOnly: true,
   },
 ];
-
-export { LEADERBOARD_PATH };
