@@ -4,13 +4,9 @@ import { gameState } from '../core/state';
 
 export const MAX_MULTIPLIER = 5;
 
-function banked(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export function fragmentLineText(): string {
   const run = Math.max(0, gameState.fragmentsThisRun);
-  return `${run} (+${banked(gameState.userData.totalDataBits)})`;
+  return `${run} (+${gameState.userData.totalDataBits})`;
 }
 
 /** Replacing a line's text, even with the same text, costs the page a style and layout pass. */
@@ -53,7 +49,7 @@ export function updateScoreboard(): void {
   const fragments = byId('fragment-count');
   const run = gameState.fragmentsThisRun;
   const bank = gameState.userData.totalDataBits;
-  if (changed(shownFragments, fragments, run, banked(bank))) showText(fragments, fragmentLineText());
+  if (changed(shownFragments, fragments, run, bank)) showText(fragments, fragmentLineText());
 
   const line = byId('multiplier-line');
   if (!line) return;
