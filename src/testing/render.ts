@@ -4,7 +4,6 @@
  */
 
 import { STATES } from '../core/config';
-import { bird } from '../core/craft';
 import { initializeGame } from '../game/game';
 import { startGameHandler } from '../game/lifecycle';
 import { background, backgroundFar, resetBackgroundLayers } from '../render/scene';

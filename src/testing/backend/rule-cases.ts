@@ -3,7 +3,7 @@
  * emulator and by the local backend's mirror of them. Imported by tests only. The caller is always
  * "alice"; "bob" has an entry and a record of his own.
  */
-import { APP_ID, LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
+import { APP_ID, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import { arrayUnion, type DocumentData, increment, type MergeData } from '../../cloud/backend/types';
 
 export type Who = 'named' | 'anon' | 'guest';
