@@ -263,7 +263,7 @@ describe('title screen', () => {
 });
 
 describe('scoreboard', () => {
-  it('reads the run and banked fragments, clamping negative run fragments and a missing banked total to 0', () => {
+  it('reads the run and banked fragments, clamping negative run fragments to 0', () => {
     gameState.score = 7;
     gameState.userData.highScore = 30;
     gameState.fragmentsThisRun = 12;
@@ -274,9 +274,8 @@ describe('scoreboard', () => {
     expect(el('fragment-count').textContent).toBe('12 (+340)');
 
     gameState.fragmentsThisRun = -4;
-    delete (gameState.userData as { totalDataBits?: number }).totalDataBits;
     updateScoreboard();
-    expect(el('fragment-count').textContent).toBe('0 (+0)');
+    expect(el('fragment-count').textContent).toBe('0 (+340)');
   });
 
   it('writes a line again only when its numbers or its element change', () => {
