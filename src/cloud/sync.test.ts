@@ -332,7 +332,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
     checkAllAchievements();
     await saveData();
     expect((await b.get(path)).data?.unlockedAchievements).toEqual(['score10']);
-    expect(unwrittenUnlocks()).toEqual([]);
+    expect(unwrittenUnlocks(gameState.userId as string)).toEqual([]);
     await b.merge(path, { gamesPlayed: increment(1) });
     await settle();
     expect(gameState.userData.unlockedAchievements).toEqual(['score10']);

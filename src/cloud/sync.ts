@@ -18,7 +18,8 @@ import { type FieldData, FieldTransform, type Unsubscribe } from './backend/type
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { isMap, layStoredRecord } from './record';
-import { forgetUnwrittenUnlocks, markUnlocksWritten, unwrittenUnlocks } from './unlocks';
+import { adoptEarlyUnlocks, forgetUnwrittenUnlocks, markUnlocksWritten, unwrittenUnlocks } from './unlocks';
+import { updateWaiting, type Waiting, waitingOf } from './waiting';
 
 interface Raise {
   due: boolean;
@@ -62,6 +63,11 @@ function serve(uid: string | null): void {
   sync.last = null;
   sync.wroteUndelivered = false;
   sync.bad.clear();
+  if (uid === null) return;
+  adoptEarlyUnlocks(uid);
+  // What an earlier session of this identity could not raise goes again, with this one's answers.
+  resumeRaises(uid);
+  carriedOf(uid);
 }
 
 /** Back to the start-up state; for tests. */
@@ -71,6 +77,10 @@ export function resetSync(): void {
   sync.reported.clear();
   raises.clear();
   raising.clear();
+  credits.clear();
+  carried.clear();
+  refused.clear();
+  resets.clear();
 }
 
 /** Whether the current identity's record has truly been delivered (see `sync.delivered`). */
@@ -79,8 +89,8 @@ export function recordDelivered(): boolean {
 }
 
 /** Adds the unlocks no write has carried yet to a write, as an array-union after any it holds. */
-function withUnwrittenUnlocks(data: MergeData): { payload: MergeData; ids: string[] } {
-  const ids = [...unwrittenUnlocks()];
+function withUnwrittenUnlocks(uid: string, data: MergeData): { payload: MergeData; ids: string[] } {
+  const ids = [...unwrittenUnlocks(uid)];
   if (ids.length === 0) return { payload: data, ids };
   const given = data.unlockedAchievements;
   const isUnion = given instanceof FieldTransform && given.kind === 'arrayUnion';
@@ -145,9 +155,9 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
     throw err;
   }
   if (!recordDelivered()) sync.wroteUndelivered = true;
-  const { payload, ids } = withUnwrittenUnlocks(withoutLevels(uid, data));
+  const { payload, ids } = withUnwrittenUnlocks(uid, withoutLevels(uid, data));
   const credit = creditOf(payload);
-  credits.set(uid, (credits.get(uid) ?? 0) + credit);
+  addCredit(credits, uid, credit);
   const merged = backend
     .merge(path, payload)
     .catch((err: unknown) => {
@@ -159,15 +169,17 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
       );
       return backend.merge(path, { ...payload, ...repairs });
     })
-    .then(() => markUnlocksWritten(ids));
+    .then(() => markUnlocksWritten(uid, ids));
   const settled =
     data.upgrades === undefined ? merged : Promise.all([merged, raiseStored(uid)]).then(() => {});
-  // Landed, the credit is certain; refused, it stays in doubt until an answer shows the record without it.
+  // Landed, the credit is certain; refused, it stays in doubt until a read shows the record without it.
   void merged.then(
-    () => credits.set(uid, (credits.get(uid) ?? 0) - credit),
+    () => addCredit(credits, uid, -credit),
     () => {
-      credits.set(uid, (credits.get(uid) ?? 0) - credit);
-      refused.set(uid, (refused.get(uid) ?? 0) + credit);
+      addCredit(credits, uid, -credit);
+      if (credit === 0) return;
+      addCredit(refused, uid, credit);
+      readAfterRefusal(backend, uid, credit);
     },
   );
   return { settled };
@@ -199,10 +211,53 @@ function withoutLevels(uid: string, data: MergeData): MergeData {
   return rest;
 }
 
-/** Fragments added to each identity's banked total by writes the server has not answered yet. */
+/** Fragments added to each identity's banked total by this session's writes the server has not answered yet. */
 const credits = new Map<string, number>();
-/** Fragments of refused writes the record in memory may still show, until the next answer. */
+/**
+ * Fragments credited by an earlier session's writes that were still unconfirmed when it ended: the
+ * cloud's queue sends them again, and only a server answer with nothing pending shows where they went.
+ */
+const carried = new Map<string, number>();
+/** Fragments of refused writes the record in memory may still show, until a read shows it without them. */
 const refused = new Map<string, number>();
+
+/** What an earlier session left unconfirmed, read from the store once. */
+function carriedOf(uid: string): number {
+  let amount = carried.get(uid);
+  if (amount === undefined) {
+    amount = waitingOf(uid).credit;
+    carried.set(uid, amount);
+  }
+  return amount;
+}
+
+/** The store keeps what is unconfirmed, so a reload does not turn it spendable. */
+function keepUnconfirmed(uid: string): void {
+  const total = Math.max(0, (credits.get(uid) ?? 0) + carriedOf(uid));
+  updateWaiting(uid, (w) => {
+    w.credit = total;
+  });
+}
+
+function addCredit(map: Map<string, number>, uid: string, by: number): void {
+  if (by === 0) return;
+  map.set(uid, (map.get(uid) ?? 0) + by);
+  if (map !== refused) keepUnconfirmed(uid);
+}
+
+/**
+ * A refused write's fragments may still show in memory until the record is read again: the read
+ * is laid as an answer, and then they no longer count against what can be spent.
+ */
+function readAfterRefusal(backend: CloudBackend, uid: string, credit: number): void {
+  backend
+    .get(userDocPath(uid))
+    .then((snap) => {
+      if (sync.uid === uid && gameState.userId === uid) onAnswer(uid, snap);
+    })
+    .catch(() => {})
+    .finally(() => addCredit(refused, uid, -credit));
+}
 
 function creditOf(payload: MergeData): number {
   const bits = payload.totalDataBits;
@@ -216,7 +271,8 @@ function creditOf(payload: MergeData): number {
  */
 export function unconfirmedCredit(): number {
   const uid = gameState.userId;
-  return uid ? Math.max(0, (credits.get(uid) ?? 0) + (refused.get(uid) ?? 0)) : 0;
+  if (!uid) return 0;
+  return Math.max(0, (credits.get(uid) ?? 0) + carriedOf(uid) + (refused.get(uid) ?? 0));
 }
 
 /**
@@ -246,8 +302,17 @@ function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
   const { record, bad } = layStoredRecord(data);
   for (const field of bad) reportBadField(uid, field, data?.[field]);
   sync.bad = new Set(bad);
-  for (const id of unwrittenUnlocks()) {
+  // What the record shows as stored is done with; what it does not show yet is laid over it.
+  settleRaises(uid, record);
+  layWaiting(uid, record);
+  for (const id of unwrittenUnlocks(uid)) {
     if (!record.unlockedAchievements.includes(id)) record.unlockedAchievements.push(id);
+  }
+  // The server's own record with nothing of ours pending holds whatever an earlier session's
+  // writes did: their credit is no longer in doubt.
+  if (!snap.fromCache && !snap.hasPendingWrites && carriedOf(uid) > 0) {
+    carried.set(uid, 0);
+    keepUnconfirmed(uid);
   }
   // A cold cache offline answers "does not exist" for a record the server holds, and a cache that
   // only has our own write is no record either. Once we wrote first, even an answer in step with the
@@ -257,15 +322,17 @@ function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
   if (!sync.delivered && (fromServer || cacheHoldsRecord)) sync.delivered = true;
   gameState.userData = record;
   if (replay) {
-    platform.feedback.scoreboard();
+    platform.feedback.recordChanged();
     return;
   }
   refused.delete(uid);
   for (const raise of raising.get(uid) ?? []) if (raise.landed) raising.get(uid)?.delete(raise);
-  platform.feedback.scoreboard();
-  // The server answers again: a best or a level that could not be raised before gets another try.
-  if (!snap.fromCache)
-    raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  platform.feedback.recordChanged();
+  // The server answers again: whatever it does not show yet gets another try, even a raise that
+  // landed and was then undone (a reset queued before it, say).
+  if (snap.fromCache) return;
+  resumeRaises(uid);
+  raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
 }
 
 /** Detaches the user-document listener, if one is attached. */
@@ -320,7 +387,8 @@ export function listenForUserData(): void {
 export function dropRecord(leavingIdentity: boolean): void {
   stopUserDataListener();
   serve(null);
-  if (leavingIdentity) forgetUnwrittenUnlocks();
+  // Unlocks not yet written stay with the identity that made them, for its next session.
+  void leavingIdentity;
   gameState.userData = createFreshUserData();
 }
 
@@ -346,6 +414,9 @@ function endOfRunPayload(): MergeData {
   return payload;
 }
 
+/** Record resets on their way to the cloud, by identity. */
+const resets = new Map<string, Promise<void>>();
+
 /** Best scores and upgrade levels still to be raised in the cloud, by identity. */
 const raises = new Map<string, Raise>();
 /** Raises on their way into the cloud, by identity: not stored yet, no longer waiting. */
@@ -367,14 +438,65 @@ export function raisingLevel(id: string): number {
   return level;
 }
 
-/** Adds a best and levels to what `uid` still has to raise. */
+function raiseInto(
+  target: { best: number; levels: Record<string, number> },
+  best: number,
+  levels: Readonly<Record<string, number>>,
+): void {
+  target.best = Math.max(target.best, best);
+  for (const [id, level] of Object.entries(levels)) {
+    if (Number.isSafeInteger(level) && level > (target.levels[id] ?? 0)) target.levels[id] = level;
+  }
+}
+
+/**
+ * Adds a best and levels to what `uid` still has to raise, in memory and in the store at once: a
+ * tab closed a moment after game over or a purchase still raises them at the next start.
+ */
 function queueRaise(uid: string, best: number, levels: Readonly<Record<string, number>>): void {
   const pending = raises.get(uid) ?? noRaise();
   raises.set(uid, pending);
   pending.due = true;
-  pending.best = Math.max(pending.best, best);
-  for (const [id, level] of Object.entries(levels)) {
-    if (Number.isSafeInteger(level) && level > (pending.levels[id] ?? 0)) pending.levels[id] = level;
+  raiseInto(pending, best, levels);
+  updateWaiting(uid, (w) => raiseInto(w, best, levels));
+}
+
+/** What the store says `uid` waits for, due again in memory. */
+function resumeRaises(uid: string): void {
+  const kept = waitingOf(uid);
+  if (kept.best <= 0 && Object.keys(kept.levels).length === 0) return;
+  const pending = raises.get(uid) ?? noRaise();
+  raises.set(uid, pending);
+  pending.due = true;
+  raiseInto(pending, kept.best, kept.levels);
+}
+
+/** Drops from what `uid` waits for whatever the record, as stored, already holds. */
+function settleRaises(uid: string, stored: Readonly<UserData>): void {
+  const covers = (w: { best: number; levels: Record<string, number> }) => {
+    if (w.best <= stored.highScore) w.best = 0;
+    for (const [id, level] of Object.entries(w.levels)) {
+      if (level <= (stored.upgrades[id] ?? 0)) delete w.levels[id];
+    }
+  };
+  const pending = raises.get(uid);
+  if (pending) {
+    covers(pending);
+    if (pending.best === 0 && Object.keys(pending.levels).length === 0) raises.delete(uid);
+  }
+  const kept = waitingOf(uid);
+  if (kept.best > 0 || Object.keys(kept.levels).length > 0) updateWaiting(uid, covers);
+}
+
+/** The best and the levels still waiting, laid over a record: play sees them from the moment they happen. */
+function layWaiting(uid: string, record: UserData): void {
+  const kept: Waiting = waitingOf(uid);
+  for (const raise of [kept, raises.get(uid), ...(raising.get(uid) ?? [])]) {
+    if (!raise) continue;
+    if (raise.best > record.highScore) record.highScore = raise.best;
+    for (const [id, level] of Object.entries(raise.levels)) {
+      if (level > (record.upgrades[id] ?? 0)) record.upgrades[id] = level;
+    }
   }
 }
 
@@ -384,6 +506,9 @@ function queueRaise(uid: string, best: number, levels: Readonly<Record<string, n
  * A failure (offline, a refused write) keeps them pending for the next save or server answer.
  */
 async function raiseStored(uid: string): Promise<void> {
+  // A reset still on its way would land after the raise and take it with it: raise after it.
+  const reset = resets.get(uid);
+  if (reset) await reset;
   const pending = raises.get(uid);
   if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
   raises.delete(uid);
@@ -476,10 +601,22 @@ export async function dev_resetPlayerData(): Promise<void> {
   const uid = gameState.userId as string;
   const path = userDocPath(uid);
   const backend = await backendOf(uid);
-  // The player asked for a clean slate: unlocks not yet written must not come back with the answer.
-  forgetUnwrittenUnlocks();
+  // The player asked for a clean slate: nothing still waiting may come back with the answer.
+  forgetUnwrittenUnlocks(uid);
   raises.delete(uid);
+  updateWaiting(uid, (w) => {
+    w.best = 0;
+    w.levels = {};
+  });
   const deleting = backend.delete(path);
+  const done = deleting.then(
+    () => {},
+    () => {},
+  );
+  resets.set(uid, done);
+  void done.then(() => {
+    if (resets.get(uid) === done) resets.delete(uid);
+  });
   // The record is gone from here on: a purchase before the listener says so must not spend it.
   gameState.userData = createFreshUserData();
   platform.feedback.scoreboard();

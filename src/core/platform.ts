@@ -45,6 +45,11 @@ export type FrameCallback = (time: number) => void;
 export interface Feedback {
   /** The scoreboard shows the run and the record as they stand now. */
   scoreboard(): void;
+  /**
+   * The record in memory was replaced by the cloud's answer: the scoreboard, and the Terminal's
+   * total and what it can afford while it is open.
+   */
+  recordChanged(): void;
   /** One line over everything, for `ms` (the message dialog's default when left out). */
   message(text: string, ms?: number): void;
   showDialog(id: DialogId): void;
@@ -67,6 +72,7 @@ export interface FeedbackCall {
 /** Until the screens are installed there is nothing to show anything on. */
 const quietFeedback: Feedback = {
   scoreboard: () => {},
+  recordChanged: () => {},
   message: () => {},
   showDialog: () => {},
   hideDialog: () => {},
@@ -86,6 +92,10 @@ export class FeedbackRecorder implements Feedback {
   scoreboard(): void {
     this.note('scoreboard', []);
     this.next?.scoreboard();
+  }
+  recordChanged(): void {
+    this.note('recordChanged', []);
+    this.next?.recordChanged();
   }
   message(text: string, ms?: number): void {
     this.note('message', ms === undefined ? [text] : [text, ms]);

@@ -6,11 +6,15 @@ import { setupUI } from './identity';
 import { showLeaderboardRows } from './leaderboard';
 import { showAchievementToast } from './logs';
 import { showMessage } from './message';
-import { refreshShop } from './terminal';
+import { refreshOpenTerminal, refreshShop } from './terminal';
 import { updateTitleUI } from './title';
 
 export const screenFeedback: Feedback = {
   scoreboard: updateScoreboard,
+  recordChanged() {
+    updateScoreboard();
+    refreshOpenTerminal();
+  },
   message: showMessage,
   showDialog,
   hideDialog,

@@ -12,10 +12,10 @@ import {
   equipDriftframe,
   upgradeRowView,
 } from '../progression/terminal';
-import { UPGRADE_IDS } from '../progression/upgrades';
+import { isUpgradeId, UPGRADE_IDS } from '../progression/upgrades';
 import { isPictureReady } from '../render/craft';
 import { paintLook } from '../render/painters';
-import { showDialog } from './dialogs';
+import { isDialogShown, showDialog } from './dialogs';
 import { updateScoreboard } from './hud';
 
 export const TERMINAL_IDS = {
@@ -112,6 +112,31 @@ export function renderDriftframes(): void {
     cards.push(card);
   }
   grid.replaceChildren(...cards);
+}
+
+/**
+ * The record changed under an open Terminal (a run saved by another tab, a second device): the total
+ * and which rows can be afforded follow in place, so focus stays where it is. A row whose level
+ * changed is built again.
+ */
+export function refreshOpenTerminal(): void {
+  if (!isDialogShown(DIALOGS.terminal)) return;
+  refreshTerminalTotal();
+  const grid = byId(TERMINAL_IDS.upgradesGrid);
+  if (!grid || grid.classList.contains('hidden')) return;
+  for (const row of grid.querySelectorAll<HTMLElement>('.upgrade-row')) {
+    const id = row.dataset.id;
+    const button = row.querySelector<HTMLButtonElement>('.upgrade-btn');
+    if (!id || !isUpgradeId(id) || !button) continue;
+    const view = upgradeRowView(id);
+    if (row.querySelector('.upgrade-level')?.textContent !== view.level) {
+      renderUpgrades();
+      return;
+    }
+    if (view.look === 'maxed') continue;
+    button.classList.toggle('affordable', view.look === 'affordable');
+    button.classList.toggle('short', view.look === 'short');
+  }
 }
 
 /** After a purchase or an equip: the tab it was made on, the total and the scoreboard. */

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATES } from '../core/config';
+import { MemoryStore } from '../core/platform';
+import { createFreshUserData, gameState } from '../core/state';
+import { checkAndUnlockAchievement } from '../progression/achievements';
+import { buyUpgrade, upgradeRowView } from '../progression/terminal';
+import { getUpgradeLevel } from '../progression/upgrades';
+import { setupGame } from '../testing/harness';
+import type { TestPlatform } from '../testing/platform';
+import { CloudError, type CloudUser, type DocSnapshot, type MergeData, type Transaction } from './backend';
+import { LocalBackend } from './backend/local';
+import { userDocPath } from './backend/paths';
+import { useCloudBackend } from './connection';
+import { handleUserSignedIn } from './signin';
+import {
+  dev_addFragments,
+  resetSync,
+  saveData,
+  stopUserDataListener,
+  unconfirmedCredit,
+  writeUserDoc,
+} from './sync';
+import { unwrittenUnlocks } from './unlocks';
+import { WAITING_KEY, waitingOf } from './waiting';
+
+vi.mock('./leaderboard', () => ({
+  runLeaderboardStep: vi.fn(async () => {}),
+  resumePendingLeaderboard: vi.fn(async () => {}),
+}));
+
+/**
+ * The local backend with a network that can fail: transactions refused as offline, transactions
+ * that never answer (a tab closed before the server did), writes refused, and writes taken but not
+ * yet acknowledged, whose answers then say so, as the hosted cache's do.
+ */
+class Flaky extends LocalBackend {
+  offline = false;
+  hangTransactions = false;
+  refuseWrites = false;
+  unacknowledged = 0;
+  private readonly held: (() => void)[] = [];
+
+  override transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    if (this.offline) return Promise.reject(new CloudError('unavailable', 'The client is offline.'));
+    if (this.hangTransactions) return new Promise<T>(() => {});
+    return super.transaction(update);
+  }
+
+  override merge(path: string, data: MergeData): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new CloudError('permission-denied', 'Refused.'));
+    if (this.unacknowledged === 0) return super.merge(path, data);
+    // Applied here and shown, but the acknowledgement waits, as offline in the hosted cache.
+    return super.merge(path, data).then(
+      () =>
+        new Promise<void>((resolve) => {
+          this.held.push(resolve);
+        }),
+    );
+  }
+
+  override listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void) {
+    return super.listen(
+      path,
+      (snap) => onAnswer({ ...snap, hasPendingWrites: this.unacknowledged > 0 }),
+      onError,
+    );
+  }
+
+  /** The held writes are acknowledged and the listener hears it. */
+  async acknowledge(path: string): Promise<void> {
+    this.unacknowledged = 0;
+    for (const resolve of this.held.splice(0)) resolve();
+    await super.merge(path, {});
+  }
+}
+
+const realTick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+let tp: TestPlatform;
+let b: Flaky;
+let user: CloudUser;
+let path: string;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    tp.timers.advance(0);
+    await realTick();
+  }
+}
+
+async function signIn(who: CloudUser): Promise<void> {
+  handleUserSignedIn(who);
+  await settle();
+}
+
+/** The page is closed and opened again: memory is gone, the game's store and the backend's stay. */
+async function reload(): Promise<void> {
+  stopUserDataListener();
+  resetSync();
+  gameState.userId = null;
+  gameState.userData = createFreshUserData();
+  await signIn(user);
+}
+
+function endRun(score: number, fragments = 0): Promise<void> {
+  gameState.current = STATES.OVER;
+  gameState.score = score;
+  gameState.fragmentsThisRun = fragments;
+  return saveData();
+}
+
+async function stored(): Promise<Record<string, unknown>> {
+  return (await b.get(path)).data ?? {};
+}
+
+beforeEach(async () => {
+  tp = setupGame();
+  resetSync();
+  b = new Flaky({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 });
+  useCloudBackend(b);
+  user = await b.signInAnonymously();
+  path = userDocPath(user.uid);
+});
+
+afterEach(() => {
+  stopUserDataListener();
+  useCloudBackend(null);
+  b.close();
+  tp.restore();
+});
+
+describe('a new best and a bought level survive being offline and a reload', () => {
+  it('a best made offline shows at once, outlives a reload offline, and is stored once back', async () => {
+    await b.merge(path, { highScore: 50 });
+    await signIn(user);
+    b.offline = true;
+    await endRun(80);
+    await settle();
+    expect(gameState.userData.highScore).toBe(80);
+    await reload();
+    expect(gameState.userData.highScore).toBe(80);
+    expect((await stored()).highScore).toBe(50);
+    b.offline = false;
+    await reload();
+    expect((await stored()).highScore).toBe(80);
+    // Once an answer shows it stored, nothing of it waits any more.
+    await dev_addFragments(1);
+    await settle();
+    expect(waitingOf(user.uid).best).toBe(0);
+  });
+
+  it('a level bought offline stays in play and in the shop, is never sold again, and is stored once back', async () => {
+    await b.merge(path, { totalDataBits: 150 });
+    await signIn(user);
+    b.offline = true;
+    buyUpgrade('dash_efficiency');
+    await settle();
+    // The answer to the spend alone must not take the level out of play.
+    expect(gameState.userData.totalDataBits).toBe(50);
+    expect(getUpgradeLevel('dash_efficiency')).toBe(1);
+    await reload();
+    expect(getUpgradeLevel('dash_efficiency')).toBe(1);
+    expect(upgradeRowView('dash_efficiency').button).toBe('UPGRADE (150)');
+    b.offline = false;
+    await reload();
+    expect(await stored()).toMatchObject({ totalDataBits: 50, upgrades: { dash_efficiency: 1 } });
+  });
+
+  it('a tab closed right after game over, before the best reached the server, still raises it', async () => {
+    await b.merge(path, { highScore: 50 });
+    await signIn(user);
+    b.hangTransactions = true;
+    void endRun(80, 3);
+    await settle();
+    b.hangTransactions = false;
+    await reload();
+    expect(await stored()).toMatchObject({ highScore: 80, totalDataBits: 3, gamesPlayed: 1 });
+  });
+
+  it('keeps nothing once the player resets the record', async () => {
+    await signIn(user);
+    b.offline = true;
+    await endRun(80);
+    expect(tp.store.getItem(WAITING_KEY)).not.toBeNull();
+    b.offline = false;
+    const { dev_resetPlayerData } = await import('./sync');
+    await dev_resetPlayerData();
+    expect(waitingOf(user.uid)).toMatchObject({ best: 0, levels: {}, unlocks: [] });
+  });
+});
+
+describe('unlocks and the spend guard belong to an identity', () => {
+  it("a guest's unsaved unlock stays the guest's when an existing account signs in", async () => {
+    await signIn(user);
+    b.refuseWrites = true;
+    checkAndUnlockAchievement('icarus');
+    await dev_addFragments(1).catch(() => {});
+    const account = await b
+      .createAccountWithEmail('nova@example.com', 'secret-42')
+      .catch(async () => b.signInWithEmail('nova@example.com', 'secret-42'));
+    b.refuseWrites = false;
+    await signIn(account);
+    expect(gameState.userData.unlockedAchievements).not.toContain('icarus');
+    await dev_addFragments(1);
+    const mine = (await b.get(userDocPath(account.uid))).data ?? {};
+    expect(mine.unlockedAchievements ?? []).not.toContain('icarus');
+    expect(unwrittenUnlocks(user.uid)).toEqual(['icarus']);
+  });
+
+  it('an unlock outlives a reload and rides on the next write', async () => {
+    await signIn(user);
+    b.refuseWrites = true;
+    checkAndUnlockAchievement('icarus');
+    await dev_addFragments(1).catch(() => {});
+    b.refuseWrites = false;
+    await reload();
+    expect(gameState.userData.unlockedAchievements).toContain('icarus');
+    await dev_addFragments(1);
+    expect((await stored()).unlockedAchievements).toEqual(['icarus']);
+    expect(unwrittenUnlocks(user.uid)).toEqual([]);
+  });
+
+  it('fragments credited but not confirmed stay unspendable across a reload, until the server shows them', async () => {
+    await b.merge(path, { totalDataBits: 100 });
+    await signIn(user);
+    b.unacknowledged = 1;
+    void endRun(10, 50);
+    await settle();
+    expect(gameState.userData.totalDataBits).toBe(150);
+    expect(unconfirmedCredit()).toBe(50);
+    await reload();
+    expect(unconfirmedCredit()).toBe(50);
+    await b.acknowledge(path);
+    await settle();
+    expect(unconfirmedCredit()).toBe(0);
+  });
+
+  it('a refused save does not keep what the cloud really holds from being spent', async () => {
+    await b.merge(path, { totalDataBits: 100 });
+    await signIn(user);
+    b.refuseWrites = true;
+    // No new best, so no raise answers for it: only the read after the refusal can.
+    await endRun(0, 50);
+    await settle();
+    expect(gameState.userData.totalDataBits).toBe(100);
+    expect(unconfirmedCredit()).toBe(0);
+    b.refuseWrites = false;
+    await writeUserDoc({ equippedSkin: 'default' });
+    expect(unconfirmedCredit()).toBe(0);
+  });
+});
