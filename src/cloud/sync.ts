@@ -492,7 +492,8 @@ function settleRaises(uid: string, stored: Readonly<UserData>): void {
 function layWaiting(uid: string, record: UserData): void {
   const kept: Waiting = waitingOf(uid);
   for (const raise of [kept, raises.get(uid), ...(raising.get(uid) ?? [])]) {
-    if (!raise) continue;
+    // A raise that landed is the stored record's to show: if an answer does not, something undid it.
+    if (!raise || ('landed' in raise && raise.landed)) continue;
     if (raise.best > record.highScore) record.highScore = raise.best;
     for (const [id, level] of Object.entries(raise.levels)) {
       if (level > (record.upgrades[id] ?? 0)) record.upgrades[id] = level;
@@ -604,6 +605,7 @@ export async function dev_resetPlayerData(): Promise<void> {
   // The player asked for a clean slate: nothing still waiting may come back with the answer.
   forgetUnwrittenUnlocks(uid);
   raises.delete(uid);
+  raising.delete(uid);
   updateWaiting(uid, (w) => {
     w.best = 0;
     w.levels = {};
