@@ -81,6 +81,7 @@ export function resetSync(): void {
   carried.clear();
   refused.clear();
   resets.clear();
+  retries.clear();
 }
 
 /** Whether the current identity's record has truly been delivered (see `sync.delivered`). */
@@ -543,11 +544,39 @@ async function raiseStored(uid: string): Promise<void> {
       if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
     });
     pending.landed = true;
+    retries.delete(uid);
   } catch (err) {
     inFlight.delete(pending);
     queueRaise(uid, best, levels);
+    retryLater(uid);
     throw err;
   }
+}
+
+/** The first wait before a failed raise goes again, doubled at each failure up to the longest. */
+export const RAISE_RETRY_MS = 2000;
+export const RAISE_RETRY_MAX_MS = 60_000;
+
+/** By identity: the wait before the next try, and whether one is set. */
+const retries = new Map<string, { ms: number; set: boolean }>();
+
+/**
+ * A raise can fail with nothing later to set it off again (a refused or lost transaction, and no
+ * change the listener would tell of): it goes again on a timer, less often while it keeps failing.
+ */
+function retryLater(uid: string): void {
+  const retry = retries.get(uid) ?? { ms: RAISE_RETRY_MS, set: false };
+  retries.set(uid, retry);
+  if (retry.set) return;
+  retry.set = true;
+  const generation = sync.generation;
+  platform.setTimer(() => {
+    retry.set = false;
+    retry.ms = Math.min(retry.ms * 2, RAISE_RETRY_MAX_MS);
+    if (sync.generation !== generation || sync.uid !== uid || gameState.userId !== uid) return;
+    resumeRaises(uid);
+    raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
+  }, retry.ms);
 }
 
 /**

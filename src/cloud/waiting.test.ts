@@ -14,6 +14,7 @@ import { useCloudBackend } from './connection';
 import { handleUserSignedIn } from './signin';
 import {
   dev_addFragments,
+  RAISE_RETRY_MS,
   resetSync,
   saveData,
   stopUserDataListener,
@@ -35,13 +36,22 @@ vi.mock('./leaderboard', () => ({
  */
 class Flaky extends LocalBackend {
   offline = false;
+  /** Transactions refused one by one, online, as a lost commit is. */
+  failTransactions = 0;
   hangTransactions = false;
   refuseWrites = false;
   unacknowledged = 0;
   private readonly held: (() => void)[] = [];
 
+  transactions = 0;
+
   override transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    this.transactions += 1;
     if (this.offline) return Promise.reject(new CloudError('unavailable', 'The client is offline.'));
+    if (this.failTransactions > 0) {
+      this.failTransactions -= 1;
+      return Promise.reject(new CloudError('aborted', 'The commit was lost.'));
+    }
     if (this.hangTransactions) return new Promise<T>(() => {});
     return super.transaction(update);
   }
@@ -175,6 +185,26 @@ describe('a new best and a bought level survive being offline and a reload', () 
     b.hangTransactions = false;
     await reload();
     expect(await stored()).toMatchObject({ highScore: 80, totalDataBits: 3, gamesPlayed: 1 });
+  });
+
+  it('a raise that fails with nothing else to set it off goes again on a timer, less often each time', async () => {
+    await signIn(user);
+    b.failTransactions = 1000;
+    await endRun(80);
+    await settle();
+    const tries = b.transactions;
+    for (const wait of [RAISE_RETRY_MS, 2 * RAISE_RETRY_MS, 4 * RAISE_RETRY_MS]) {
+      tp.timers.advance(wait - 1);
+      await settle();
+      expect(b.transactions).toBe(tries + Math.log2(wait / RAISE_RETRY_MS));
+      tp.timers.advance(1);
+      await settle();
+    }
+    expect(b.transactions).toBe(tries + 3);
+    b.failTransactions = 0;
+    tp.timers.advance(8 * RAISE_RETRY_MS);
+    await settle();
+    expect((await stored()).highScore).toBe(80);
   });
 
   it('keeps nothing once the player resets the record', async () => {
