@@ -6,7 +6,7 @@
 import { platform } from '../core/platform';
 import { shellBridge } from '../core/shell';
 import type { CloudBackend, CloudUser } from './backend';
-import { cloudSettings, errorCode } from './backend';
+import { CloudError, cloudSettings, errorCode } from './backend';
 import { cloud, cloudNow } from './connection';
 
 /** The phone bridge, as far as we use it. */
@@ -28,6 +28,7 @@ export interface NativeGooglePlugin {
   login(options: { provider: 'google'; options: { scopes: string[] } }): Promise<NativeGoogleAnswer>;
   isLoggedIn(options: { provider: 'google' }): Promise<{ isLoggedIn: boolean }>;
   getAuthorizationCode(options: { provider: 'google' }): Promise<{ jwt?: string | null }>;
+  logout(options: { provider: 'google' }): Promise<void>;
 }
 
 export interface AuthServiceOptions {
@@ -40,6 +41,26 @@ export interface AuthServiceOptions {
 }
 
 export const GOOGLE_SCOPES = Object.freeze(['profile', 'email']);
+
+/** A Google tap that came before the stored identity was back: nothing opened, tapping again works. */
+export const IDENTITY_NOT_READY = 'auth/identity-not-ready';
+
+/** The backend's own "stored identity restored" signal, where it has one. */
+type MaybeReady = CloudBackend & { identityReady?: () => Promise<void> };
+
+/** The backend's first identity notification, which comes once any stored identity is back. */
+function firstNotification(backend: CloudBackend): Promise<CloudUser | null> {
+  return new Promise((resolve) => {
+    let heard = false;
+    let stop: (() => void) | null = null;
+    stop = backend.onIdentityChanged((user) => {
+      heard = true;
+      stop?.();
+      resolve(user);
+    });
+    if (heard) stop();
+  });
+}
 
 async function loadNativePlugin(): Promise<NativeGooglePlugin> {
   const { SocialLogin } = await import('@capgo/capacitor-social-login');
@@ -64,6 +85,9 @@ export class AuthService {
   private readonly backendNow: () => CloudBackend | null;
   private readonly clientId: string | null;
   private plugin: Promise<NativeGooglePlugin> | null = null;
+  /** Per backend: the identity it restored at start, once it is back, so link or sign-in can be chosen. */
+  private readonly restoring = new WeakMap<CloudBackend, Promise<CloudUser | null>>();
+  private readonly restored = new WeakSet<CloudBackend>();
 
   constructor(options: AuthServiceOptions = {}) {
     this.bridge = options.bridge ?? shellBridge;
@@ -97,16 +121,49 @@ export class AuthService {
    * offline mode answers with a server auth code only.
    */
   private nativePlugin(): Promise<NativeGooglePlugin> {
-    this.plugin ??= this.loadPlugin().then(async (plugin) => {
+    if (this.plugin) return this.plugin;
+    const setUp = this.loadPlugin().then(async (plugin) => {
       const id = this.clientId ?? undefined;
       await plugin.initialize({ google: { webClientId: id, iOSServerClientId: id, mode: 'online' } });
       return plugin;
     });
-    // A failed set-up is tried again at the next sign-in.
-    this.plugin.catch(() => {
-      this.plugin = null;
+    this.plugin = setUp;
+    // A set-up that failed (offline at start) is tried again at the next call, not kept until restart;
+    // only this attempt is dropped, never a newer one.
+    setUp.catch(() => {
+      if (this.plugin === setUp) this.plugin = null;
     });
-    return this.plugin;
+    return setUp;
+  }
+
+  /**
+   * The identity the backend restored from storage (or none), once it is back. Until then
+   * `currentIdentity()` may say "none" for a guest, and a sign-in would leave the guest's record behind.
+   */
+  private identityKnown(
+    backend: CloudBackend,
+    firstHeard?: Promise<CloudUser | null>,
+  ): Promise<CloudUser | null> {
+    const known = this.restoring.get(backend);
+    if (known) return known;
+    const ready = backend as MaybeReady;
+    const signal =
+      typeof ready.identityReady === 'function'
+        ? ready.identityReady().then(() => backend.currentIdentity())
+        : (firstHeard ?? firstNotification(backend));
+    const waiting = signal.then(
+      (user) => {
+        this.restored.add(backend);
+        return user;
+      },
+      (err: unknown) => {
+        // Asked again at the next call.
+        this.restoring.delete(backend);
+        throw err;
+      },
+    );
+    this.restoring.set(backend, waiting);
+    return waiting;
   }
 
   /** The ID token of the Google account the plug-in still holds, or null; never asks the player. */
@@ -123,10 +180,13 @@ export class AuthService {
       platform.console.log('[Auth] Initializing Google Auth Plugin...');
       try {
         const plugin = await this.nativePlugin();
-        const token = await this.silentToken(plugin);
+        const backend = await this.backend();
+        // Only when nothing was stored: a stored guest chose to be one (De-sync), and signing in
+        // over it would leave its record behind.
+        const stored = await this.identityKnown(backend);
+        const token = stored ? null : await this.silentToken(plugin);
         if (token) {
           platform.console.log('[Auth] Native Silent Sign-In Detected. Signing into Firebase...');
-          const backend = await this.backend();
           await backend.signInWithGoogleIdToken(token);
         }
       } catch {
@@ -134,8 +194,8 @@ export class AuthService {
       }
     }
     const backend = this.backendNow() ?? (await this.backend());
-    return new Promise((resolve) => {
-      let first = true;
+    const first = new Promise<CloudUser | null>((resolve) => {
+      let heard = false;
       backend.onIdentityChanged((user) => {
         if (user) {
           platform.console.log('[Auth] User already signed in:', user.uid);
@@ -143,12 +203,18 @@ export class AuthService {
         } else {
           platform.console.log('[Auth] No user signed in.');
         }
-        if (first) {
-          first = false;
+        if (!heard) {
+          heard = true;
           resolve(user);
         }
       });
     });
+    // Known from start-up on, so a Google tap soon after already knows whether to link; the first
+    // notification says so when the backend has no signal of its own.
+    this.identityKnown(backend, first).catch((err: unknown) =>
+      platform.console.error('[Auth] The stored identity could not be restored:', err),
+    );
+    return first;
   }
 
   login(): Promise<CloudUser> {
@@ -156,14 +222,23 @@ export class AuthService {
   }
 
   /**
-   * Google in a pop-up. Not async on purpose: with the backend in hand the pop-up opens before this
-   * returns, inside the tap that called it, or the browser blocks it.
+   * Google in a pop-up. Not async on purpose: the pop-up opens before this returns, inside the tap
+   * that called it, or the browser blocks it. Link or sign-in is chosen then too, so a tap that comes
+   * before the stored identity is back opens nothing: waiting would cost the pop-up.
    */
   loginWeb(): Promise<CloudUser> {
     platform.console.log('[Auth] Starting Web Login...');
     const held = this.backendNow();
-    const signingIn = held ? googlePopup(held) : this.backend().then(googlePopup);
-    return signingIn.then(
+    if (!held || !this.restored.has(held)) {
+      platform.console.log('[Auth] The stored identity is not back yet; no pop-up.');
+      this.backend()
+        .then((backend) => this.identityKnown(backend))
+        .catch((err: unknown) =>
+          platform.console.error('[Auth] The stored identity could not be restored:', err),
+        );
+      return Promise.reject(new CloudError(IDENTITY_NOT_READY, 'The stored identity is not back yet.'));
+    }
+    return googlePopup(held).then(
       (user) => {
         this.user = user;
         platform.console.log('[Auth] Web Login Success:', user.displayName);
@@ -185,6 +260,7 @@ export class AuthService {
       const token = answer.result?.idToken;
       if (!token) throw new Error('The Google sign-in gave no ID token.');
       const backend = await this.backend();
+      await this.identityKnown(backend);
       // A guest keeps the record: the Google account joins the same identity when it is new to us.
       const user = backend.currentIdentity()?.isAnonymous
         ? (await backend.linkGoogleIdToken(token)).user
@@ -216,6 +292,7 @@ export class AuthService {
     platform.console.log('[Auth] Starting Email Registration...');
     try {
       const backend = await this.backend();
+      await this.identityKnown(backend);
       const user = await registerOrLink(backend, email, password);
       this.user = user;
       platform.console.log('[Auth] Email Registration Success:', user.email);
@@ -226,9 +303,29 @@ export class AuthService {
     }
   }
 
+  /**
+   * Signs the backend out and, on phones, the Google plug-in too: the plug-in keeps its account
+   * otherwise, and the next start's silent sign-in would bring it back over the new guest.
+   */
   async logout(): Promise<void> {
-    const backend = await this.backend();
-    await backend.signOut();
+    const plugin = this.isNative ? this.logoutNative() : Promise.resolve();
+    try {
+      const backend = this.backendNow() ?? (await this.backend());
+      await backend.signOut();
+    } finally {
+      await plugin;
+    }
+  }
+
+  /** Never fails: the backend's sign-out is what counts, and the start-up skips a stored guest anyway. */
+  private async logoutNative(): Promise<void> {
+    try {
+      const plugin = await this.nativePlugin();
+      await plugin.logout({ provider: 'google' });
+      platform.console.log('[Auth] Native Google Sign-Out Success');
+    } catch (err) {
+      platform.console.error('[Auth] Native Google Sign-Out Failed:', err);
+    }
   }
 }
 

@@ -8,7 +8,7 @@ import type { CloudUser, MergeData } from './backend/types';
 import { saveCallsign } from './callsign';
 import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
-import { forgetPendingInMemory, runLeaderboardStep } from './leaderboard';
+import { forgetPendingInMemory, entryName as leaderboardName, runLeaderboardStep } from './leaderboard';
 
 /** The local backend, with the two writes of a callsign change able to fail. */
 class FlakyBackend extends LocalBackend {
@@ -63,19 +63,45 @@ describe('saving a callsign', () => {
     ['20 characters inside spaces', ` ${twenty} `, twenty],
     ['mark-up characters, kept as typed', '<i>Ace</i>', '<i>Ace</i>'],
     ['ten two-unit characters', tenEmoji, tenEmoji],
-  ])('saves %s', async (_what, typed, saved) => {
-    await saveCallsign(typed);
-    expect(backend.currentIdentity()?.displayName).toBe(saved);
-    expect(currentIdentity()?.displayName).toBe(saved);
-    expect(await entryName()).toBe(saved);
-    expect(tp.feedback.of('message')).toContainEqual(['Callsign updated!', 1500]);
-    expect(closed()).toBe(true);
-    expect(tp.console.texts('error')).toEqual([]);
-  });
+    ['a pasted tab, as a space', 'Ace\tPilot', 'Ace Pilot'],
+    ['line breaks, as a space', 'Ace\r\n\r\nNova', 'Ace Nova'],
+    [
+      'a run of Unicode and zero-width spaces, as one space',
+      '\ufeffAce \u00a0\u200b\u3000\u2060Nova\u200b',
+      'Ace Nova',
+    ],
+    ['other control characters, removed', 'Ti\u0000ck\u001b\u0085', 'Tick'],
+    ['emoji drawn with a joiner, kept whole', '👩\u200d🚀 Nova', '👩\u200d🚀 Nova'],
+    [
+      '20 characters once cleaned',
+      `${'A'.repeat(10)}\t\t\t${'B'.repeat(9)}`,
+      `${'A'.repeat(10)} ${'B'.repeat(9)}`,
+    ],
+  ])(
+    'saves %s, as the display name and the entry name, and shows it on the badge',
+    async (_what, typed, saved) => {
+      await saveCallsign(typed);
+      expect(backend.currentIdentity()?.displayName).toBe(saved);
+      expect(currentIdentity()?.displayName).toBe(saved);
+      expect(await entryName()).toBe(saved);
+      // The next run's entry goes under the same name.
+      expect(leaderboardName(currentIdentity()?.displayName)).toBe(saved);
+      const told = tp.feedback.calls.map((c) => c.kind).filter((k) => k !== 'showDialog');
+      expect(told).toEqual(['message', 'identity', 'hideDialog']);
+      expect(tp.feedback.of('message')).toEqual([['Callsign updated!', 1500]]);
+      expect(tp.feedback.of('identity')).toEqual([[{ ...user, displayName: saved }]]);
+      expect(closed()).toBe(true);
+      expect(tp.console.texts('error')).toEqual([]);
+    },
+  );
 
   it.each([
     ['an empty field', '', 'Callsign cannot be empty.'],
     ['spaces only', '     ', 'Callsign cannot be empty.'],
+    ['Unicode and zero-width spaces only', '\u00a0\ufeff\u3000\u200b\t', 'Callsign cannot be empty.'],
+    ['control characters only', '\u0007\u0000', 'Callsign cannot be empty.'],
+    ['a joiner alone', ' \u200d ', 'Callsign cannot be empty.'],
+    ['21 characters once cleaned', `${'A'.repeat(10)}\n${'B'.repeat(10)}`, 'Callsign is too long (max 20).'],
     ['21 characters', 'B'.repeat(21), 'Callsign is too long (max 20).'],
     ['eleven two-unit characters', '🛸'.repeat(11), 'Callsign is too long (max 20).'],
   ])('refuses %s with a message and stays open', async (_what, typed, message) => {

@@ -4,6 +4,7 @@
  */
 import { DIALOGS } from '../core/dom';
 import { platform } from '../core/platform';
+import { isBlankName } from './backend/guard';
 import { leaderboardEntryPath } from './backend/paths';
 import { cloud } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
@@ -11,10 +12,23 @@ import { currentIdentity, setCurrentIdentity } from './identity';
 /** Counted in UTF-16 code units, as the field's own length is. */
 export const CALLSIGN_MAX_LENGTH = 20;
 
-/** Validates and saves `raw` as the callsign. Never rejects. */
+// A pasted tab or line break means a space; other controls mean nothing.
+const STRAY_CONTROLS = /(?!\p{White_Space})\p{Cc}/gu;
+// The joiners (U+200C, U+200D) stay: emoji and some scripts are drawn with them.
+const SPACE_RUNS = /[\p{White_Space}\u{180E}\u{200B}\u{2060}\u{FEFF}]+/gu;
+
+/**
+ * A name as the game shows and stores it: control characters removed, each run of white space and
+ * zero-width spaces one space, the ends trimmed.
+ */
+export function cleanName(raw: string): string {
+  return raw.replace(STRAY_CONTROLS, '').replace(SPACE_RUNS, ' ').trim();
+}
+
+/** Cleans `raw` and saves it as the callsign, both as the display name and on the entry. Never rejects. */
 export async function saveCallsign(raw: string): Promise<void> {
-  const name = raw.trim();
-  if (name === '') {
+  const name = cleanName(raw);
+  if (isBlankName(name)) {
     platform.feedback.message('Callsign cannot be empty.', 2000);
     return;
   }
@@ -37,6 +51,8 @@ export async function saveCallsign(raw: string): Promise<void> {
     if (!stillUser()) return;
     await backend.merge(leaderboardEntryPath(user.uid), { name });
     platform.feedback.message('Callsign updated!', 1500);
+    // Nothing else announces the new name to the badge and the identity dialog.
+    platform.feedback.identity(currentIdentity());
     platform.feedback.hideDialog(DIALOGS.callsign);
   } catch (err) {
     platform.console.error('Error updating name:', err);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import type { CloudBackend, QueryRow, Transaction } from './backend';
+import { isValidName } from './backend/guard';
 import { LIMITS } from './backend/limits';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
@@ -268,16 +269,27 @@ describe('the name written with a score', () => {
   const long = 'N'.repeat(LIMITS.nameMaxLength + 10);
   const pairAtCut = `${'a'.repeat(LIMITS.nameMaxLength - 1)}😀tail`;
   it.each([
-    ['Nova', 'Nova'],
-    ['  Nova  ', 'Nova'],
-    [null, FALLBACK_NAME],
-    ['', FALLBACK_NAME],
-    [' \t ', FALLBACK_NAME],
-    ['Ti\u0000ck\u001b', 'Tick'],
-    [long, 'N'.repeat(LIMITS.nameMaxLength)],
-    [pairAtCut, 'a'.repeat(LIMITS.nameMaxLength - 1)],
-  ])('%j becomes %j', (displayName, expected) => {
+    ['a plain name', 'Nova', 'Nova'],
+    ['surrounding spaces', '  Nova  ', 'Nova'],
+    ['no name', null, FALLBACK_NAME],
+    ['an empty name', '', FALLBACK_NAME],
+    ['blanks and a tab', ' \t ', FALLBACK_NAME],
+    ['control characters', 'Ti\u0000ck\u001b', 'Tick'],
+    ['a pasted tab', 'Ace\tPilot', 'Ace Pilot'],
+    ['runs of Unicode spaces', '\u3000Ace\u00a0\u200b Nova\ufeff', 'Ace Nova'],
+    ['Unicode spaces only', '\u00a0\ufeff\u3000\u200b', FALLBACK_NAME],
+    ['a joiner only', '\u200d', FALLBACK_NAME],
+    ['a long name', long, 'N'.repeat(LIMITS.nameMaxLength)],
+    ['a pair at the cut', pairAtCut, 'a'.repeat(LIMITS.nameMaxLength - 1)],
+    [
+      'a space at the cut',
+      `${'N'.repeat(LIMITS.nameMaxLength - 1)}\t\ttail`,
+      'N'.repeat(LIMITS.nameMaxLength - 1),
+    ],
+    ['only joiners before the cut', `${'\u200d'.repeat(LIMITS.nameMaxLength)}Ace`, FALLBACK_NAME],
+  ])('%s: the rules take what is written', (_what, displayName, expected) => {
     expect(entryName(displayName)).toBe(expected);
+    expect(isValidName(expected)).toBe(true);
   });
 });
 

@@ -5,8 +5,10 @@
 import { platform } from '../core/platform';
 import type { LeaderboardRow } from '../core/types';
 import { type CloudBackend, errorCode } from './backend';
+import { isBlankName } from './backend/guard';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
+import { cleanName } from './callsign';
 import { cloud } from './connection';
 import { currentIdentity } from './identity';
 
@@ -22,21 +24,19 @@ export type { LeaderboardRow } from '../core/types';
 
 // ---- names and scores the rules accept ----
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
-
 /**
- * The name written with a score: the display name without control characters, trimmed, cut to the
- * rules' bound (never through the middle of a surrogate pair), or the fallback when nothing is left.
+ * The name written with a score: the display name cleaned as the callsign dialog cleans it, cut to
+ * the rules' bound (never through the middle of a surrogate pair), or the fallback when nothing
+ * visible is left.
  */
 export function entryName(displayName: string | null | undefined): string {
-  let name = (displayName ?? '').replace(CONTROL_CHARACTERS, '').trim();
+  let name = cleanName(displayName ?? '');
   if (name.length > LIMITS.nameMaxLength) {
     const end = LIMITS.nameMaxLength;
     const cutsPair = /[\ud800-\udbff]/.test(name[end - 1] ?? '');
     name = name.slice(0, cutsPair ? end - 1 : end).trimEnd();
   }
-  return name === '' ? FALLBACK_NAME : name;
+  return isBlankName(name) ? FALLBACK_NAME : name;
 }
 
 /** A score the list can hold: a whole number from 0 to the rules' bound. */

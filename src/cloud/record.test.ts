@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createFreshUserData, defaultUserData } from '../core/state';
-import type { DocumentData } from './backend/types';
-import { layStoredRecord } from './record';
+import type { UserData } from '../core/types';
+import { type RecordField, recordFieldOk } from './backend/guard';
+import { LIMITS, RECORD_FIELDS } from './backend/limits';
+import { arrayUnion, type DocumentData, deleteField, increment, type MergeData } from './backend/types';
+import { layStoredRecord, recordRepair } from './record';
 
 describe('laying a stored document over the defaults', () => {
   it('keeps stored lists and maps whole, defaults the missing fields, and shares nothing with the document', () => {
     const stored: DocumentData = { unlockedSkins: ['gold'], upgrades: { firewall: 2 }, highScore: 9 };
-    const { record, bad } = layStoredRecord(stored);
-    expect(bad).toEqual([]);
+    const { record, bad, unknown } = layStoredRecord(stored);
+    expect([bad, unknown]).toEqual([[], []]);
     expect(record).toEqual({
       ...createFreshUserData(),
       unlockedSkins: ['gold'],
@@ -20,17 +23,55 @@ describe('laying a stored document over the defaults', () => {
     expect(defaultUserData.unlockedSkins).toEqual(['default']);
   });
 
+  it('has the fields the rules know, in their order', () => {
+    expect(Object.keys(layStoredRecord(null).record)).toEqual(Object.keys(RECORD_FIELDS));
+  });
+
+  const { countMax, scoreMax, levelMax } = LIMITS;
   it.each([
-    ['NaN', { highScore: Number.NaN }],
-    ['an infinity', { totalDataBits: Number.POSITIVE_INFINITY }],
-    ['a huge count', { gamesPlayed: 2 ** 60 }],
-    ['a negative level', { upgrades: { firewall: -1 } }],
-    ['an empty skin id', { equippedSkin: '' }],
-    ['a map as a list', { skinsPlayedWith: { 0: 'default' } }],
-  ])('reads %s as the default', (_label, stored) => {
-    const { record, bad } = layStoredRecord(stored as unknown as DocumentData);
-    expect(record).toEqual(createFreshUserData());
-    expect(bad).toEqual(Object.keys(stored));
+    ['NaN', 'highScore', Number.NaN, 0],
+    ['an infinity', 'totalDataBits', Number.POSITIVE_INFINITY, 0],
+    ['a count past the safe whole numbers', 'gamesPlayed', 2 ** 60, 0],
+    ['text for a count', 'totalBoosts', '7', 0],
+    ['a negative count, clamped', 'shieldsUsed', -5, 0],
+    ['a count above its bound, clamped', 'totalMovingPipes', countMax + 1, countMax],
+    ['a best above its bound, clamped', 'highScore', 2 ** 53 - 1, scoreMax],
+    ['a banked total below its bound, clamped', 'totalDataBits', -countMax - 1, -countMax],
+    ['an empty look', 'equippedSkin', '', 'default'],
+    ['a look that no longer exists', 'equippedSkin', 'hacked', 'default'],
+    ['a map as a list', 'skinsPlayedWith', { 0: 'default' }, []],
+    ['a list holding numbers', 'unlockedAchievements', ['score10', 3], []],
+    [
+      'unknown ids and repeats',
+      'unlockedAchievements',
+      ['score10', 'graze5', 'score10', 'play10'],
+      ['score10', 'play10'],
+    ],
+    ['a known id past the list bound', 'unlockedSkins', Array(LIMITS.listMax + 1).fill('gold'), ['gold']],
+    ['a list as the levels', 'upgrades', [1, 2], {}],
+    ['an unknown upgrade', 'upgrades', { magnet: 2, warp: 1 }, { magnet: 2 }],
+    [
+      'levels out of range, clamped',
+      'upgrades',
+      { magnet: -1, firewall: levelMax + 1 },
+      { magnet: 0, firewall: levelMax },
+    ],
+    ['a level that is no whole number', 'upgrades', { magnet: 1.5, firewall: 2 }, { firewall: 2 }],
+  ] as [string, keyof UserData, unknown, unknown][])(
+    'reads %s as the rules allow, and calls it damaged',
+    (_what, field, value, read) => {
+      const { record, bad } = layStoredRecord({ [field]: value } as DocumentData);
+      expect(record).toEqual({ ...createFreshUserData(), [field]: read });
+      expect(bad).toEqual([field]);
+      // What the game reads is what the rules take back.
+      expect(recordFieldOk(field as RecordField, record[field])).toBe(true);
+    },
+  );
+
+  it('leaves unknown fields out and names them', () => {
+    const { record, bad, unknown } = layStoredRecord({ highScore: 3, junk: 'x', graze5: 1 });
+    expect(record).toEqual({ ...createFreshUserData(), highScore: 3 });
+    expect([bad, unknown]).toEqual([[], ['junk', 'graze5']]);
   });
 
   it('reads only the record’s own fields', () => {
@@ -38,9 +79,57 @@ describe('laying a stored document over the defaults', () => {
     inherited.totalDataBits = 3;
     const odd = JSON.parse('{"__proto__": {"highScore": 7}, "upgrades": {"__proto__": 4}}') as DocumentData;
     expect(layStoredRecord(inherited).record.highScore).toBe(0);
-    const { record } = layStoredRecord(odd);
+    const { record, bad, unknown } = layStoredRecord(odd);
     expect(record.highScore).toBe(0);
+    expect(record.upgrades).toEqual({});
     expect(Object.getPrototypeOf(record.upgrades)).toBe(Object.prototype);
-    expect(Object.hasOwn(record.upgrades, '__proto__')).toBe(true);
+    expect([bad, unknown]).toEqual([['upgrades'], ['__proto__']]);
   });
+});
+
+describe('the repair added to a write', () => {
+  const damaged: DocumentData = {
+    gamesPlayed: 4,
+    shieldsUsed: -5,
+    totalBoosts: -1,
+    unlockedAchievements: ['score10', 'graze5'],
+    equippedSkin: 'hacked',
+    upgrades: { magnet: 1, warp: 2 },
+    junk: 'x',
+  };
+
+  it.each([
+    ['nothing stored', null, { gamesPlayed: increment(1) }, null],
+    ['a sound record', { gamesPlayed: 4 }, { gamesPlayed: increment(1) }, null],
+    [
+      'a damaged record',
+      damaged,
+      {
+        gamesPlayed: increment(1),
+        shieldsUsed: increment(2),
+        unlockedAchievements: arrayUnion('score25', 'score10'),
+        equippedSkin: 'gold',
+        upgrades: deleteField(),
+      },
+      {
+        // Incremented and unioned: the write's change on top of the game's reading.
+        shieldsUsed: 2,
+        unlockedAchievements: ['score10', 'score25'],
+        // Untouched by the write: the reading.
+        totalBoosts: 0,
+        junk: deleteField(),
+      },
+    ],
+    [
+      'a damaged record, by a write naming the unknown field',
+      { totalBoosts: -1, junk: 'x' },
+      { junk: 'y' },
+      { totalBoosts: 0 },
+    ],
+  ] as [string, DocumentData | null, MergeData, MergeData | null][])(
+    'over %s',
+    (_what, stored, write, repair) => {
+      expect(recordRepair(stored, write)).toEqual(repair);
+    },
+  );
 });

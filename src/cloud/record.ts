@@ -1,44 +1,65 @@
 /**
  * The stored user document laid over a fresh player record. The document comes from the cloud, so
- * every field is checked before the game reads it: a field of the wrong type is read as its default
- * and reported, and the fields that are fine are kept.
+ * every field is judged by the rules' own checks before the game reads it. A field the rules would
+ * refuse is damaged, and while it is stored the rules refuse every write to the document: the game
+ * reads it as close to the stored value as the rules allow, and the writer can repair it.
  */
 import { createFreshUserData } from '../core/state';
 import type { UserData } from '../core/types';
-import type { DocumentData, FieldData } from './backend/types';
-
-function isWhole(value: unknown): boolean {
-  return Number.isSafeInteger(value);
-}
-
-function isIdList(value: unknown): boolean {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
+import { type RecordField, recordFieldOk } from './backend/guard';
+import { RANGES, RECORD_FIELDS, RECORD_IDS } from './backend/limits';
+import {
+  type DocumentData,
+  deleteField,
+  type FieldData,
+  FieldTransform,
+  type MergeData,
+} from './backend/types';
+import { applyMerge } from './backend/values';
 
 /** A map of fields: an object that is not a list. */
 export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isLevels(value: unknown): boolean {
-  return isMap(value) && Object.values(value).every((level) => isWhole(level) && (level as number) >= 0);
+/** A whole number clamped into range; anything else reads as the default (undefined). */
+function whole(value: FieldData, [min, max]: readonly [number, number]): number | undefined {
+  return Number.isSafeInteger(value) ? Math.min(max, Math.max(min, value as number)) : undefined;
 }
 
-const CHECKS: { readonly [F in keyof UserData]: (value: unknown) => boolean } = {
-  highScore: isWhole,
-  totalDataBits: isWhole,
-  unlockedSkins: isIdList,
-  equippedSkin: (value) => typeof value === 'string' && value !== '',
-  unlockedAchievements: isIdList,
-  gamesPlayed: isWhole,
-  totalBoosts: isWhole,
-  shieldsUsed: isWhole,
-  totalMovingPipes: isWhole,
-  skinsPlayedWith: isIdList,
-  upgrades: isLevels,
+/** The known ids of a list of ids, each once; a list holding anything but text reads as the default. */
+function knownIds(value: FieldData, known: readonly string[]): string[] | undefined {
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) return undefined;
+  return [...new Set(value as string[])].filter((id) => known.includes(id));
+}
+
+/** The known upgrades, each level clamped; a level that is no whole number is left out like an unknown id. */
+function knownLevels(value: FieldData): Record<string, number> | undefined {
+  if (!isMap(value)) return undefined;
+  const levels: Record<string, number> = {};
+  for (const [id, stored] of Object.entries(value)) {
+    const level = whole(stored, RANGES.level);
+    if (RECORD_IDS.upgrades.includes(id) && level !== undefined) levels[id] = level;
+  }
+  return levels;
+}
+
+type Kind = (typeof RECORD_FIELDS)[RecordField];
+
+/** How a damaged field of each kind is read; undefined: as its default. */
+const READINGS: { readonly [K in Kind]: (value: FieldData) => FieldData | undefined } = {
+  score: (v) => whole(v, RANGES.score),
+  balance: (v) => whole(v, RANGES.balance),
+  count: (v) => whole(v, RANGES.count),
+  // An equipped look that no longer exists: the one every player has.
+  skin: () => undefined,
+  skins: (v) => knownIds(v, RECORD_IDS.skins),
+  achievements: (v) => knownIds(v, RECORD_IDS.achievements),
+  upgrades: knownLevels,
 };
 
-export const RECORD_FIELDS = Object.freeze(Object.keys(CHECKS) as (keyof UserData)[]);
+// The record's fields are the rules' fields (a test keeps them equal).
+const FIELDS = Object.keys(RECORD_FIELDS) as (RecordField & keyof UserData)[];
 
 /** A copy that shares no list or map with the snapshot. */
 function own(value: FieldData): FieldData {
@@ -49,21 +70,51 @@ function own(value: FieldData): FieldData {
 
 export interface LaidRecord {
   record: UserData;
-  /** Stored fields that were present but unusable, read as their defaults. */
+  /** Stored fields the rules would refuse, read as close to the stored value as they allow. */
   bad: (keyof UserData)[];
+  /** Stored fields the record does not have; left out of it. */
+  unknown: string[];
 }
 
-/** A fresh record with every usable stored field replacing its default whole; none stored: the defaults. */
+/** A fresh record with each stored field laid over its default; none stored: the defaults. */
 export function layStoredRecord(data: DocumentData | null): LaidRecord {
   const record = createFreshUserData();
   const bad: (keyof UserData)[] = [];
-  if (!data) return { record, bad };
+  if (!data) return { record, bad, unknown: [] };
   const target = record as unknown as Record<string, FieldData>;
-  for (const field of RECORD_FIELDS) {
+  for (const field of FIELDS) {
     if (!Object.hasOwn(data, field)) continue;
     const value = data[field];
-    if (CHECKS[field](value)) target[field] = own(value);
-    else bad.push(field);
+    if (recordFieldOk(field, value)) {
+      target[field] = own(value);
+      continue;
+    }
+    bad.push(field);
+    const read = READINGS[RECORD_FIELDS[field]](value);
+    if (read !== undefined) target[field] = read;
   }
-  return { record, bad };
+  const unknown = Object.keys(data).filter((field) => !Object.hasOwn(RECORD_FIELDS, field));
+  return { record, bad, unknown };
+}
+
+/**
+ * What to add to a write (`{ ...write, ...repair }`) so the rules take it over the document `stored`
+ * (as last read): each damaged field as the game reads it, or, where the write increments or unions
+ * it, as the write would leave that reading; each unknown field removed. A field the write sets
+ * whole or removes is the write's own. Null when the document needs no repair.
+ */
+export function recordRepair(stored: DocumentData | null, write: MergeData): MergeData | null {
+  const { record, bad, unknown } = layStoredRecord(stored);
+  const read = record as unknown as Record<string, FieldData>;
+  const repair: MergeData = {};
+  for (const field of bad) {
+    const change = Object.hasOwn(write, field) ? write[field] : undefined;
+    if (change === undefined) {
+      repair[field] = read[field];
+    } else if (change instanceof FieldTransform && change.kind !== 'delete') {
+      repair[field] = applyMerge({ [field]: read[field] }, { [field]: change })[field];
+    }
+  }
+  for (const field of unknown) if (!Object.hasOwn(write, field)) repair[field] = deleteField();
+  return Object.keys(repair).length > 0 ? repair : null;
 }

@@ -4,20 +4,16 @@ import { gameState } from '../core/state';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { handleEmailLogin, handleEmailRegister } from '../screens/identity';
 import { setupGame } from '../testing/harness';
+import { FakeGooglePlugin } from '../testing/phone-bridge';
 import type { TestPlatform } from '../testing/platform';
-import {
-  AuthService,
-  type AuthServiceOptions,
-  createAuthService,
-  type NativeGooglePlugin,
-} from './auth-service';
+import { AuthService, type AuthServiceOptions, createAuthService } from './auth-service';
 import { CloudError, type CloudUser, type LinkResult } from './backend';
 import { LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
 import { currentIdentity } from './identity';
 import { resumePendingLeaderboard } from './leaderboard';
-import { handleSignOut, readableFailure, signInWithGoogle, startIdentity } from './signin';
+import { handleSignOut, readableFailure, STARTING_UP_TEXT, signInWithGoogle, startIdentity } from './signin';
 import { dev_addFragments, resetSync, stopUserDataListener } from './sync';
 
 vi.mock('./leaderboard', () => ({
@@ -245,6 +241,20 @@ describe('email and Google sign-in', () => {
     expect(tp.feedback.of('message')).toEqual([['Sync Successful!', 2000]]);
   });
 
+  it('a Google tap before the stored identity is back says to tap again, logs no error; the next tap links', async () => {
+    service();
+    startIdentity();
+    const link = vi.spyOn(b, 'linkGooglePopup');
+    await signInWithGoogle();
+    expect(link).not.toHaveBeenCalled();
+    expect(tp.feedback.of('message')).toEqual([[STARTING_UP_TEXT, 3000]]);
+    expect(tp.console.texts('error')).toEqual([]);
+    // The message's own timer stays; only what is due now has to run.
+    await until(() => gameState.userId !== null && tp.timers.due === 0, 'the guest');
+    await signInWithGoogle();
+    expect(link).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [
       new CloudError('auth/popup-closed-by-user', 'Firebase: Error (auth/popup-closed-by-user).'),
@@ -259,28 +269,7 @@ describe('email and Google sign-in', () => {
 });
 
 describe('AuthService on phones (a fake bridge and plug-in)', () => {
-  function fakePlugin(overrides: Partial<NativeGooglePlugin> = {}) {
-    const calls: string[] = [];
-    const plugin: NativeGooglePlugin = {
-      initialize: vi.fn(async () => {
-        calls.push('initialize');
-      }),
-      login: vi.fn(async () => {
-        calls.push('login');
-        return { provider: 'google', result: { idToken: 'interactive-token', responseType: 'online' } };
-      }),
-      isLoggedIn: vi.fn(async () => {
-        calls.push('isLoggedIn');
-        return { isLoggedIn: true };
-      }),
-      getAuthorizationCode: vi.fn(async () => {
-        calls.push('getAuthorizationCode');
-        return { jwt: 'stored-token' };
-      }),
-      ...overrides,
-    };
-    return { plugin, calls };
-  }
+  const android = () => ({ getPlatform: () => 'android' });
 
   it.each([
     ['android', true],
@@ -316,16 +305,17 @@ describe('AuthService on phones (a fake bridge and plug-in)', () => {
   });
 
   it('init sets the plug-in up in online mode, signs in silently with the stored token, then subscribes', async () => {
-    const { plugin, calls } = fakePlugin();
+    const plugin = new FakeGooglePlugin('stored-token');
     const idToken = vi.spyOn(b, 'signInWithGoogleIdToken').mockImplementation(async () => {
       return b.createAccountWithEmail('phone@example.com', 'secret1');
     });
-    const s = service({ bridge: () => ({ getPlatform: () => 'android' }), plugin: async () => plugin });
+    const s = service({ bridge: android, plugin: async () => plugin });
     const first = await settled(s.init());
-    expect(plugin.initialize).toHaveBeenCalledWith({
-      google: { webClientId: 'client-1', iOSServerClientId: 'client-1', mode: 'online' },
+    expect(plugin.calls[0]).toEqual({
+      name: 'initialize',
+      options: { google: { webClientId: 'client-1', iOSServerClientId: 'client-1', mode: 'online' } },
     });
-    expect(calls).toEqual(['initialize', 'isLoggedIn', 'getAuthorizationCode']);
+    expect(plugin.names()).toEqual(['initialize', 'isLoggedIn', 'getAuthorizationCode']);
     expect(idToken).toHaveBeenCalledWith('stored-token');
     expect(first?.email).toBe('phone@example.com');
     expect(tp.console.texts('log')).toEqual([
@@ -337,10 +327,17 @@ describe('AuthService on phones (a fake bridge and plug-in)', () => {
   });
 
   it.each([
-    ['no stored sign-in', { isLoggedIn: async () => ({ isLoggedIn: false }) }],
-    ['a failing set-up', { initialize: async () => Promise.reject(new Error('no play services')) }],
-  ])('init with %s goes on silently to the subscription', async (_label, overrides) => {
-    const { plugin } = fakePlugin(overrides);
+    ['no stored sign-in', () => new FakeGooglePlugin(null)],
+    [
+      'a failing set-up',
+      () => {
+        const plugin = new FakeGooglePlugin('stored-token');
+        plugin.failNext('initialize', new Error('no play services'));
+        return plugin;
+      },
+    ],
+  ])('init with %s goes on silently to the subscription', async (_label, make) => {
+    const plugin = make();
     const idToken = vi.spyOn(b, 'signInWithGoogleIdToken');
     const s = service({ bridge: () => ({ getPlatform: () => 'ios' }), plugin: async () => plugin });
     expect(await settled(s.init())).toBeNull();
@@ -351,14 +348,14 @@ describe('AuthService on phones (a fake bridge and plug-in)', () => {
 
   it('login on a phone: interactive sign-in with the two scopes, then the token links the guest', async () => {
     const guest = await b.signInAnonymously();
-    const { plugin } = fakePlugin();
+    const plugin = new FakeGooglePlugin();
     const link = vi.spyOn(b, 'linkGoogleIdToken').mockResolvedValue({
       user: { ...guest, isAnonymous: false, displayName: 'Phone Pilot' },
       linked: true,
     });
-    const s = service({ bridge: () => ({ getPlatform: () => 'android' }), plugin: async () => plugin });
-    const user = await s.login();
-    expect(plugin.login).toHaveBeenCalledWith({
+    const s = service({ bridge: android, plugin: async () => plugin });
+    const user = await settled(s.login());
+    expect(plugin.calls.find((c) => c.name === 'login')?.options).toEqual({
       provider: 'google',
       options: { scopes: ['profile', 'email'] },
     });
@@ -373,13 +370,102 @@ describe('AuthService on phones (a fake bridge and plug-in)', () => {
   });
 
   it('a phone sign-in without an ID token fails with the service line', async () => {
-    const { plugin } = fakePlugin({
-      login: async () => ({ provider: 'google', result: { responseType: 'offline' } }),
-    });
-    const s = service({ bridge: () => ({ getPlatform: () => 'android' }), plugin: async () => plugin });
+    const plugin = new FakeGooglePlugin();
+    plugin.loginToken = null;
+    const s = service({ bridge: android, plugin: async () => plugin });
     await expect(s.loginNative()).rejects.toThrow('no ID token');
     expect(tp.console.texts('error')).toEqual([
       '[Auth] Native Login Failed: The Google sign-in gave no ID token.',
     ]);
   });
+});
+
+describe('"De-sync Identity" and the phone plug-in', () => {
+  const android = () => ({ getPlatform: () => 'android' });
+
+  /** A start on this store: the service, the game's identity, and the guest or account it settles on. */
+  async function start(bridge: () => { getPlatform(): string }, plugin: FakeGooglePlugin) {
+    const load = vi.fn(async () => plugin);
+    service({ bridge, plugin: load });
+    startIdentity();
+    await until(() => gameState.userId !== null && tp.timers.size === 0, 'the identity');
+    return { load, uid: gameState.userId as string };
+  }
+
+  async function desync(from: string): Promise<void> {
+    await handleSignOut();
+    await until(() => gameState.userId !== null && gameState.userId !== from, 'the new guest');
+  }
+
+  it('on a phone signs the plug-in out as well as the backend', async () => {
+    const plugin = new FakeGooglePlugin();
+    const { uid } = await start(android, plugin);
+    plugin.held = 'google-token';
+    await desync(uid);
+    expect(plugin.calls.filter((c) => c.name === 'logout')).toEqual([
+      { name: 'logout', options: { provider: 'google' } },
+    ]);
+    expect(plugin.held).toBeNull();
+    expect(tp.console.texts('error')).toEqual([]);
+  });
+
+  it('on the web loads nothing of the plug-in', async () => {
+    const { load, uid } = await start(() => ({ getPlatform: () => 'web' }), new FakeGooglePlugin());
+    await desync(uid);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot sign out', ['logout'], 'Native Google Sign-Out Failed: no session'],
+    ['cannot be set up', ['initialize', 'initialize'], 'Native Google Sign-Out Failed: no session'],
+  ] as const)(
+    'when the plug-in %s, the failure is logged and the backend signs out all the same',
+    async (_label, failing, line) => {
+      const plugin = new FakeGooglePlugin();
+      for (const name of failing) plugin.failNext(name, new Error('no session'));
+      const { uid } = await start(android, plugin);
+      await desync(uid);
+      expect(tp.console.texts('error')).toEqual([`[Auth] ${line}`]);
+      expect(b.currentIdentity()?.uid).not.toBe(uid);
+    },
+  );
+
+  it('a backend that cannot sign out is logged and leaves the identity; the player is told nothing', async () => {
+    const { uid } = await start(android, new FakeGooglePlugin());
+    vi.spyOn(b, 'signOut').mockRejectedValue(new Error('busy'));
+    await handleSignOut();
+    expect(tp.console.texts('error')).toEqual(['De-sync failed: busy']);
+    expect(gameState.userId).toBe(uid);
+    expect(tp.feedback.of('message')).toEqual([]);
+  });
+
+  it.each([
+    ['signs out', false],
+    ['fails to sign out', true],
+  ])(
+    'the next start after a De-sync keeps the new guest when the plug-in %s',
+    async (_label, logoutFails) => {
+      // Signed in with Google on an earlier start: the plug-in and the backend both hold the account.
+      const plugin = new FakeGooglePlugin('google-token');
+      const named = await b.createAccountWithEmail('phone@example.com', 'secret1');
+      const { uid: account } = await start(android, plugin);
+      expect(account).toBe(named.uid);
+      if (logoutFails) plugin.failNext('logout', new Error('no session'));
+      await desync(account);
+      const guest = gameState.userId as string;
+
+      // Restart: a new backend over what the last one stored, a new service.
+      stopUserDataListener();
+      b.close();
+      resetSync();
+      gameState.userId = null;
+      b = backend();
+      useCloudBackend(b);
+      const again = vi.spyOn(b, 'signInWithGoogleIdToken');
+      await start(android, plugin);
+      expect(gameState.userId).toBe(guest);
+      expect(b.currentIdentity()).toMatchObject({ uid: guest, isAnonymous: true });
+      expect(again).not.toHaveBeenCalled();
+    },
+  );
 });

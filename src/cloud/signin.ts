@@ -5,8 +5,8 @@
 import { initAudio } from '../audio/audio';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { authService } from './auth-service';
-import type { CloudUser } from './backend';
+import { authService, IDENTITY_NOT_READY } from './auth-service';
+import { type CloudUser, errorCode } from './backend';
 import { cloud, cloudNow } from './connection';
 import { isNamedPlayer, setCurrentIdentity } from './identity';
 import { resumePendingLeaderboard } from './leaderboard';
@@ -14,6 +14,7 @@ import { dropRecord, listenForUserData } from './sync';
 
 export const SYNC_OK_MS = 2000;
 export const SYNC_FAILED_MS = 3000;
+export const STARTING_UP_TEXT = 'Still starting up. Tap again in a moment.';
 
 const READABLE: Readonly<Record<string, string>> = Object.freeze({
   'auth/wrong-password': 'Wrong password.',
@@ -94,6 +95,11 @@ export function signInWithGoogle(): Promise<void> {
     .then(
       (user) => adoptSignIn(user, uidBefore),
       (err: unknown) => {
+        // Nothing went wrong: the game does not yet know whether this player is a guest to keep.
+        if (errorCode(err) === IDENTITY_NOT_READY) {
+          platform.feedback.message(STARTING_UP_TEXT, SYNC_FAILED_MS);
+          return;
+        }
         platform.console.error('Error syncing with Google:', err);
         syncFailed(err);
       },
@@ -121,13 +127,16 @@ export async function emailSignIn(register: boolean, email: string, password: st
   }
 }
 
-/** "De-sync Identity": straight to the service; its notification starts a new anonymous identity. */
+/**
+ * "De-sync Identity": the service signs out (on phones the Google plug-in too); its notification
+ * starts a new anonymous identity.
+ */
 export async function handleSignOut(): Promise<void> {
   try {
-    const backend = cloudNow() ?? (await cloud());
-    await backend.signOut();
-  } catch {
+    await authService().logout();
+  } catch (err) {
     // The current identity stays; nothing of the game's own to say.
+    platform.console.error('De-sync failed:', err);
   }
 }
 
@@ -136,9 +145,13 @@ export async function handleSignOut(): Promise<void> {
  * persistence, then the game's subscription. Nothing waits for it.
  */
 export function startIdentity(): void {
-  void authService().init();
+  // On a phone the service's start may sign in with Google silently: the game listens once that is
+  // done, or its guest sign-in for "no one stored" would race the Google one and replace it.
+  const serviceStarted = authService()
+    .init()
+    .catch(() => null);
   void cloud().then((backend) =>
-    backend.persistLocally().then(
+    Promise.all([backend.persistLocally(), serviceStarted]).then(
       () => {
         backend.onIdentityChanged((user) => {
           if (user) handleUserSignedIn(user);

@@ -318,6 +318,27 @@ describe('end-of-run save and debug commands on the local backend', () => {
     expect(tp.console.texts('error')).toEqual(['Error saving data:  offline']);
   });
 
+  it('a field the record does not know is deleted by the repair, so saves go on', async () => {
+    const user = await b.signInAnonymously();
+    const path = userDocPath(user.uid);
+    await seedRaw(b, path, { graze5: 12 });
+    handleUserSignedIn(user);
+    await settle();
+    expect(tp.console.texts('warn').filter((t) => t.includes('graze5'))).toHaveLength(1);
+    gameState.current = STATES.OVER;
+    await saveData();
+    await saveData();
+    expect((await b.get(path)).data).toEqual({
+      shieldsUsed: 0,
+      gamesPlayed: 2,
+      totalDataBits: 0,
+      totalBoosts: 0,
+      totalMovingPipes: 0,
+      skinsPlayedWith: ['default'],
+    });
+    expect(tp.console.texts('error')).toEqual([]);
+  });
+
   it('listening without an identity attaches nothing', () => {
     const listen = vi.spyOn(b, 'listen');
     listenForUserData();

@@ -17,7 +17,7 @@ import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
-import { isMap, layStoredRecord } from './record';
+import { isMap, layStoredRecord, recordRepair } from './record';
 import { adoptEarlyUnlocks, forgetUnwrittenUnlocks, markUnlocksWritten, unwrittenUnlocks } from './unlocks';
 import { updateWaiting, type Waiting, waitingOf } from './waiting';
 
@@ -52,6 +52,8 @@ const sync = {
   wroteUndelivered: false,
   /** Fields of the last answer read as their defaults. */
   bad: new Set<keyof UserData>(),
+  /** The last answer holds fields the record does not know. */
+  unknown: false,
   /** uid and field of each bad field already reported. */
   reported: new Set<string>(),
 };
@@ -63,6 +65,7 @@ function serve(uid: string | null): void {
   sync.last = null;
   sync.wroteUndelivered = false;
   sync.bad.clear();
+  sync.unknown = false;
   if (uid === null) return;
   adoptEarlyUnlocks(uid);
   // What an earlier session of this identity could not raise goes again, with this one's answers.
@@ -103,28 +106,14 @@ function withUnwrittenUnlocks(uid: string, data: MergeData): { payload: MergeDat
 }
 
 /**
- * The damaged fields of the record, as this write would leave them once the game's reading of them
- * is written instead: the rules refuse any write to a record still holding a damaged field, so
- * without this the player could never save again. Null when there is nothing to repair.
+ * What this write must add so the rules take it: the damaged fields of the record as the game
+ * reads them (as the write would leave them), the unknown ones deleted. The rules refuse any write to
+ * a record still holding either, so without this the player could never save again. Null when
+ * there is nothing to repair.
  */
 function repairsFor(uid: string, payload: MergeData): MergeData | null {
-  if (sync.uid !== uid || sync.bad.size === 0) return null;
-  const repairs: MergeData = {};
-  const record = gameState.userData as unknown as Record<string, FieldData>;
-  for (const field of sync.bad) {
-    const value = payload[field];
-    const current = record[field];
-    if (value === undefined) {
-      repairs[field] = current;
-    } else if (value instanceof FieldTransform && value.kind === 'increment') {
-      repairs[field] = (typeof current === 'number' ? current : 0) + value.by;
-    } else if (value instanceof FieldTransform) {
-      const list = Array.isArray(current) ? [...current] : [];
-      for (const item of value.items) if (!list.includes(item)) list.push(item);
-      repairs[field] = list;
-    }
-  }
-  return Object.keys(repairs).length > 0 ? repairs : null;
+  if (sync.uid !== uid || !sync.last || (sync.bad.size === 0 && !sync.unknown)) return null;
+  return recordRepair(sync.last.exists ? sync.last.data : null, payload);
 }
 
 /**
@@ -287,22 +276,23 @@ export async function writeUserDoc(data: MergeData): Promise<void> {
   await settled;
 }
 
-function reportBadField(uid: string, field: keyof UserData, value: unknown): void {
+function reportBadField(uid: string, field: string, value: unknown): void {
   const key = `${uid}\n${field}`;
   if (sync.reported.has(key)) return;
   sync.reported.add(key);
   // The value came from the cloud and may be anything, of any size: the log gets its start only.
   const text = typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
   const shown = text.length > 64 ? `${text.slice(0, 64)}…` : text;
-  platform.console.warn('[Sync] A stored field has the wrong type; reading it as its default:', field, shown);
+  platform.console.warn('[Sync] A stored field is damaged; reading it as the game can:', field, shown);
 }
 
 function onAnswer(uid: string, snap: DocSnapshot, replay = false): void {
   sync.last = snap;
   const data = snap.exists ? snap.data : null;
-  const { record, bad } = layStoredRecord(data);
-  for (const field of bad) reportBadField(uid, field, data?.[field]);
+  const { record, bad, unknown } = layStoredRecord(data);
+  for (const field of [...bad, ...unknown]) reportBadField(uid, field, data?.[field]);
   sync.bad = new Set(bad);
+  sync.unknown = unknown.length > 0;
   // What the record shows as stored is done with; what it does not show yet is laid over it.
   settleRaises(uid, record);
   layWaiting(uid, record);
@@ -522,14 +512,14 @@ async function raiseStored(uid: string): Promise<void> {
     const backend = await backendOf(uid);
     const path = userDocPath(uid);
     await backend.transaction(async (tx) => {
-      const stored = (await tx.get(path)).data ?? {};
+      const read = await tx.get(path);
+      const stored = read.data ?? {};
+      // Judged on the game's reading of what is stored: a damaged level or an unknown upgrade must
+      // not be copied into the map written whole.
+      const laid = layStoredRecord(read.exists ? read.data : null).record;
       const data: MergeData = {};
-      const storedBest = stored.highScore;
-      if (best > 0 && !(Number.isSafeInteger(storedBest) && (storedBest as number) >= best))
-        data.highScore = best;
-      const map: Record<string, FieldData> = isMap(stored.upgrades)
-        ? { ...(stored.upgrades as Record<string, FieldData>) }
-        : {};
+      if (best > 0 && !(Object.hasOwn(stored, 'highScore') && laid.highScore >= best)) data.highScore = best;
+      const map: Record<string, FieldData> = { ...laid.upgrades };
       let raised = false;
       for (const [id, level] of Object.entries(levels)) {
         const have = Object.hasOwn(map, id) ? map[id] : undefined;
@@ -541,7 +531,8 @@ async function raiseStored(uid: string): Promise<void> {
       // The identity may have changed while the read was out: never write the one left behind.
       if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
       // The rules refuse a record that still holds a damaged field: write those as read, too.
-      if (Object.keys(data).length > 0) tx.merge(path, { ...data, ...repairsFor(uid, data) });
+      if (Object.keys(data).length > 0)
+        tx.merge(path, { ...data, ...recordRepair(read.exists ? read.data : null, data) });
     });
     pending.landed = true;
     retries.delete(uid);

@@ -1,9 +1,11 @@
 /**
  * Whatever the stored player record holds, field by field: the game starts, plays, shows its figures
- * as numbers, keeps every other field and logs the damaged one once. The record is put straight on
+ * as numbers, reads the damaged field as close to the stored value as the rules allow, keeps every
+ * other field and logs the damaged one once. The record is put straight on
  * the fuzz network's server, as another build or a hand edit could have left it.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { LIMITS } from '../cloud/backend/limits';
 import { userDocPath } from '../cloud/backend/paths';
 import type { DocumentData, FieldData } from '../cloud/backend/types';
 import { STATES } from '../core/config';
@@ -34,57 +36,77 @@ const GOOD: DocumentData = {
 const TEXT_10K = 'x'.repeat(10_240);
 const MISSING = Symbol('missing');
 
-type Reading = 'default' | 'kept';
-const NUMBERS: [string, FieldData | typeof MISSING, Reading][] = [
-  ['missing', MISSING, 'default'],
-  ['text', '12', 'default'],
-  ['NaN', Number.NaN, 'default'],
-  ['huge', 1e300, 'default'],
-  ['past the safe whole numbers', 2 ** 60, 'default'],
-  ['negative', -5, 'kept'],
-  ['a fraction', 2.5, 'default'],
-  ['markup', '<img src=x onerror="alert(1)">', 'default'],
-  ['10 kB of text', TEXT_10K, 'default'],
-  ['a prototype key', '__proto__', 'default'],
-  ['a map', { valueOf: 3 }, 'default'],
-];
-const LISTS: [string, FieldData | typeof MISSING, Reading][] = [
-  ['missing', MISSING, 'default'],
-  ['a number', 3, 'default'],
-  ['NaN inside', [Number.NaN], 'default'],
-  ['a negative inside', [-5], 'default'],
-  ['markup inside', ['<b>x</b>'], 'kept'],
-  ['10 kB of text inside', [TEXT_10K], 'kept'],
-  ['a map with a prototype key', { constructor: 1 }, 'default'],
-];
-const SKIN: [string, FieldData | typeof MISSING, Reading][] = [
+/** Kept as stored, read as the default, read as the given value, or left out of the record. */
+type Reading = 'kept' | 'default' | { read: FieldData } | 'left out';
+type Row = [string, FieldData | typeof MISSING, Reading];
+
+function numbers(min: number, max: number): Row[] {
+  return [
+    ['missing', MISSING, 'default'],
+    ['text', '12', 'default'],
+    ['NaN', Number.NaN, 'default'],
+    ['huge', 1e300, 'default'],
+    ['past the safe whole numbers', 2 ** 60, 'default'],
+    ['the lowest it may be', min, 'kept'],
+    ['below its range', min - 5, { read: min }],
+    ['above its range', max + 1, { read: max }],
+    ['a fraction', 2.5, 'default'],
+    ['markup', '<img src=x onerror="alert(1)">', 'default'],
+    ['10 kB of text', TEXT_10K, 'default'],
+    ['a prototype key', '__proto__', 'default'],
+    ['a map', { valueOf: 3 }, 'default'],
+  ];
+}
+
+function lists(known: string): Row[] {
+  return [
+    ['missing', MISSING, 'default'],
+    ['a number', 3, 'default'],
+    ['NaN inside', [Number.NaN], 'default'],
+    ['a negative inside', [-5], 'default'],
+    ['markup inside', ['<b>x</b>'], { read: [] }],
+    ['10 kB of text inside', [TEXT_10K], { read: [] }],
+    ['unknown ids beside a known one', ['gone', known, '__proto__', known], { read: [known] }],
+    ['a known id past the list bound', Array(LIMITS.listMax + 1).fill(known), { read: [known] }],
+    ['a map with a prototype key', { constructor: 1 }, 'default'],
+  ];
+}
+
+const SKIN: Row[] = [
   ['missing', MISSING, 'default'],
   ['a number', 3, 'default'],
   ['NaN', Number.NaN, 'default'],
   ['empty', '', 'default'],
-  ['markup', '<img src=x>', 'kept'],
-  ['10 kB of text', TEXT_10K, 'kept'],
-  ['a prototype key', '__proto__', 'kept'],
+  ['another known look', 'classic', 'kept'],
+  ['markup', '<img src=x>', 'default'],
+  ['10 kB of text', TEXT_10K, 'default'],
+  ['a prototype key', '__proto__', 'default'],
 ];
-const LEVELS: [string, FieldData | typeof MISSING, Reading][] = [
+const LEVELS: Row[] = [
   ['missing', MISSING, 'default'],
   ['a list', ['magnet'], 'default'],
-  ['NaN levels', { magnet: Number.NaN }, 'default'],
-  ['huge levels', { magnet: 1e300 }, 'default'],
-  ['negative levels', { magnet: -1 }, 'default'],
+  ['NaN levels', { magnet: Number.NaN }, { read: {} }],
+  ['huge levels', { magnet: 1e300 }, { read: {} }],
+  ['negative levels', { magnet: -1 }, { read: { magnet: 0 } }],
+  ['levels above the bound', { magnet: LIMITS.levelMax + 1 }, { read: { magnet: LIMITS.levelMax } }],
   ['markup', '<b>2</b>', 'default'],
-  ['prototype keys beside a level', { constructor: 1, magnet: 2 }, 'kept'],
+  ['prototype keys beside a level', { constructor: 1, magnet: 2 }, { read: { magnet: 2 } }],
+  ['an unknown upgrade beside a known one', { warp: 3, firewall: 1 }, { read: { firewall: 1 } }],
 ];
 
 const ROWS = [
-  ...['highScore', 'totalDataBits', 'gamesPlayed', 'totalBoosts', 'shieldsUsed', 'totalMovingPipes'].flatMap(
-    (field) => NUMBERS.map((r) => [field, ...r] as const),
+  ...['gamesPlayed', 'totalBoosts', 'shieldsUsed', 'totalMovingPipes'].flatMap((field) =>
+    numbers(0, LIMITS.countMax).map((r) => [field, ...r] as const),
   ),
-  ...['unlockedSkins', 'unlockedAchievements', 'skinsPlayedWith'].flatMap((field) =>
-    LISTS.map((r) => [field, ...r] as const),
+  ...numbers(0, LIMITS.scoreMax).map((r) => ['highScore', ...r] as const),
+  ...numbers(-LIMITS.countMax, LIMITS.countMax).map((r) => ['totalDataBits', ...r] as const),
+  ...['unlockedSkins', 'skinsPlayedWith'].flatMap((field) =>
+    lists('gold').map((r) => [field, ...r] as const),
   ),
+  ...lists('score50').map((r) => ['unlockedAchievements', ...r] as const),
   ...SKIN.map((r) => ['equippedSkin', ...r] as const),
   ...LEVELS.map((r) => ['upgrades', ...r] as const),
+  ['graze5', 'a field the record does not have', 12, 'left out'] as const,
 ];
 
 const DEFAULTS: Record<string, unknown> = {
@@ -128,17 +150,19 @@ describe('a damaged stored record', () => {
     device = d;
     await settle(d);
 
-    // The record: the damaged field at its default (or as stored when it reads fine), the rest kept.
+    // The record: the damaged field read as the rules allow (as stored when it is fine), the rest kept.
     expect(gameState.userId).toBe(UID);
     const data = gameState.userData as unknown as Record<string, unknown>;
     for (const [k, v] of Object.entries(GOOD)) {
-      const want = k !== field ? v : reading === 'kept' ? value : DEFAULTS[k];
-      expect(data[k], k).toEqual(want);
+      const read = typeof reading === 'object' ? reading.read : reading === 'kept' ? value : DEFAULTS[k];
+      expect(data[k], k).toEqual(k === field ? read : v);
     }
+    expect(Object.keys(data)).toEqual(Object.keys(GOOD));
     // Figures as numbers, and one line about the damaged field.
     expect(fragmentLineText()).toMatch(/^\d+ \(\+-?\d+\)$/);
     for (const row of statsRows()) expect(row.value, row.label).toMatch(/^-?\d+( \/ \d+)?$/);
-    const bad = value !== MISSING && reading === 'default';
+    // A field the record does not have is told of too: the rules refuse every write until it goes.
+    const bad = value !== MISSING && reading !== 'kept';
     const lines = d.tp.console.texts('warn').filter((t) => t.includes(field));
     expect(lines).toHaveLength(bad ? 1 : 0);
     for (const line of lines) expect(line.length).toBeLessThan(400);

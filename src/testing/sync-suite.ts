@@ -331,6 +331,31 @@ export function describeRecordSync(name: string, harness: () => SyncHarness): vo
         [],
       ],
       ['a null equipped skin', { equippedSkin: null }, 'equippedSkin', 'default', null, 'default'],
+      ['a negative counter', { totalBoosts: -5 }, 'totalBoosts', 0, -5, 0],
+      [
+        'an achievement id the game does not know',
+        { unlockedAchievements: ['score10', 'ghost'] },
+        'unlockedAchievements',
+        ['score10'],
+        ['score10', 'ghost'],
+        ['score10'],
+      ],
+      [
+        'an upgrade id the game does not know',
+        { upgrades: { firewall: 1, ghost: 2 } },
+        'upgrades',
+        { firewall: 1 },
+        { firewall: 1, ghost: 2 },
+        { firewall: 1 },
+      ],
+      [
+        'an equipped look that no longer exists',
+        { equippedSkin: 'retired' },
+        'equippedSkin',
+        'default',
+        'retired',
+        'default',
+      ],
     ] as [string, DocumentData, keyof UserData, unknown, unknown, unknown][])(
       'a stored document with %s: read as the default, logged once, left alone until a write needs it',
       async (_label, bad, field, inMemory, untouched, repaired) => {

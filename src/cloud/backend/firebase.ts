@@ -40,6 +40,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   deleteDoc,
+  deleteField,
   doc,
   FieldPath,
   type Firestore,
@@ -124,7 +125,12 @@ function toSdkData(data: MergeData): SdkDocumentData {
   const out: SdkDocumentData = {};
   for (const [field, value] of Object.entries(data)) {
     if (value instanceof FieldTransform) {
-      out[field] = value.kind === 'increment' ? increment(value.by) : arrayUnion(...value.items);
+      out[field] =
+        value.kind === 'increment'
+          ? increment(value.by)
+          : value.kind === 'delete'
+            ? deleteField()
+            : arrayUnion(...value.items);
     } else {
       out[field] = value;
     }
@@ -208,6 +214,11 @@ export class FirebaseBackend implements CloudBackend {
 
   onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(toUser(user)));
+  }
+
+  identityReady(): Promise<void> {
+    // Its failure callback is documented as never called; should it be, the identity reads as none.
+    return this.auth.authStateReady().catch(() => {});
   }
 
   currentIdentity(): CloudUser | null {

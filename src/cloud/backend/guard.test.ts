@@ -6,7 +6,7 @@ import { driftframes } from '../../progression/driftframes';
 import { UPGRADE_IDS } from '../../progression/upgrades';
 import { ALLOWED, BASE_STORED, CALLER, DENIED, type RuleCase } from '../../testing/backend/rule-cases';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
-import { LIMITS, RECORD_FIELDS, RECORD_IDS } from './limits';
+import { LIMITS, NAME_CHARACTERS, RECORD_FIELDS, RECORD_IDS } from './limits';
 import { LocalBackend } from './local';
 import { LEADERBOARD_PATH } from './paths';
 import type { DocumentData } from './types';
@@ -70,6 +70,8 @@ describe('the local backend judges writes as the hosted rules do', () => {
 describe('the table of limits', () => {
   const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
   const quoted = (ids: readonly string[]) => `[${ids.map((id) => `'${id}'`).join(', ')}]`;
+  // A class as the rules' string spells it: RE2's \x{...} for \u{...}, each backslash doubled.
+  const inRules = (chars: string) => chars.replaceAll('\\u{', '\\x{').replaceAll('\\', '\\\\');
   const flat = rules.replace(/\s+/g, ' ').replace(/\[ /g, '[');
 
   it('holds the catalogues’ ids', () => {
@@ -91,6 +93,8 @@ describe('the table of limits', () => {
     ['banked total bound', `wholeIn(d.totalDataBits, -${LIMITS.countMax}, ${LIMITS.countMax})`],
     ['list bound', `v.size() <= ${LIMITS.listMax}`],
     ['level bound', `wholeIn(m[id], 0, ${LIMITS.levelMax})`],
+    ['name control characters', `n.matches('[^${inRules(NAME_CHARACTERS.control)}]*')`],
+    ['name blank characters', `!n.matches('[${inRules(NAME_CHARACTERS.blank)}]*')`],
   ])('says the same %s in firestore.rules', (_what, text) => {
     expect(flat).toContain(text);
   });

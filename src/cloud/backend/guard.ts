@@ -3,32 +3,31 @@
  * (from the one table in limits.ts), so a build that works locally does not start failing once
  * deployed. Checks the document as it would stand after the write, as the rules do.
  */
-import { LIMITS, RECORD_FIELDS, RECORD_IDS } from './limits';
+import { LIMITS, NAME_CHARACTERS, RANGES, RECORD_FIELDS, RECORD_IDS } from './limits';
 import { APP_ID, LEADERBOARD_PATH } from './paths';
 import { CloudError, type CloudUser, type DocumentData, type FieldData } from './types';
 
 const USER_DOC = new RegExp(`^artifacts/${APP_ID}/users/([^/]+)/orvex-surge/data$`);
 const ENTRY_FIELDS = ['name', 'score', 'userId'];
-// C0, DEL and C1 controls: the Unicode class Cc.
-const CONTROL = /\p{Cc}/u;
+const CONTROL = new RegExp(`[${NAME_CHARACTERS.control}]`, 'u');
+const BLANK = new RegExp(`^[${NAME_CHARACTERS.blank}]*$`, 'u');
 
 function denied(): CloudError {
   return new CloudError('permission-denied', 'Missing or insufficient permissions.');
 }
 
-function wholeIn(v: FieldData | undefined, min: number, max: number): boolean {
+function wholeIn(v: FieldData | undefined, [min, max]: readonly [number, number]): boolean {
   return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+}
+
+/** Nothing but white space and zero-width characters, or nothing at all. */
+export function isBlankName(name: string): boolean {
+  return BLANK.test(name);
 }
 
 /** A leaderboard name as the rules take it. */
 export function isValidName(v: FieldData | undefined): boolean {
-  return (
-    typeof v === 'string' &&
-    v.length >= 1 &&
-    v.length <= LIMITS.nameMaxLength &&
-    v.trim() !== '' &&
-    !CONTROL.test(v)
-  );
+  return typeof v === 'string' && v.length <= LIMITS.nameMaxLength && !isBlankName(v) && !CONTROL.test(v);
 }
 
 function idList(v: FieldData | undefined, known: readonly string[]): boolean {
@@ -39,14 +38,17 @@ function idList(v: FieldData | undefined, known: readonly string[]): boolean {
   );
 }
 
-function fieldOk(kind: (typeof RECORD_FIELDS)[keyof typeof RECORD_FIELDS], v: FieldData): boolean {
-  switch (kind) {
+export type RecordField = keyof typeof RECORD_FIELDS;
+
+/** Whether the rules take `v` as the stored value of the record field `field`. */
+export function recordFieldOk(field: RecordField, v: FieldData): boolean {
+  switch (RECORD_FIELDS[field]) {
     case 'score':
-      return wholeIn(v, 0, LIMITS.scoreMax);
+      return wholeIn(v, RANGES.score);
     case 'balance':
-      return wholeIn(v, -LIMITS.countMax, LIMITS.countMax);
+      return wholeIn(v, RANGES.balance);
     case 'count':
-      return wholeIn(v, 0, LIMITS.countMax);
+      return wholeIn(v, RANGES.count);
     case 'skin':
       return typeof v === 'string' && RECORD_IDS.skins.includes(v);
     case 'skins':
@@ -59,7 +61,7 @@ function fieldOk(kind: (typeof RECORD_FIELDS)[keyof typeof RECORD_FIELDS], v: Fi
         typeof v === 'object' &&
         !Array.isArray(v) &&
         Object.entries(v).every(
-          ([id, level]) => RECORD_IDS.upgrades.includes(id) && wholeIn(level, 0, LIMITS.levelMax),
+          ([id, level]) => RECORD_IDS.upgrades.includes(id) && wholeIn(level, RANGES.level),
         )
       );
   }
@@ -67,8 +69,7 @@ function fieldOk(kind: (typeof RECORD_FIELDS)[keyof typeof RECORD_FIELDS], v: Fi
 
 function validRecord(d: DocumentData): boolean {
   return Object.entries(d).every(
-    ([field, v]) =>
-      Object.hasOwn(RECORD_FIELDS, field) && fieldOk(RECORD_FIELDS[field as keyof typeof RECORD_FIELDS], v),
+    ([field, v]) => Object.hasOwn(RECORD_FIELDS, field) && recordFieldOk(field as RecordField, v),
   );
 }
 
@@ -77,7 +78,7 @@ function validEntry(d: DocumentData, before: DocumentData | null, uid: string): 
   if ('name' in d && !isValidName(d.name)) return false;
   if ('userId' in d && d.userId !== uid) return false;
   if ('score' in d) {
-    if (!wholeIn(d.score, 0, LIMITS.scoreMax) || !('name' in d) || !('userId' in d)) return false;
+    if (!wholeIn(d.score, RANGES.score) || !('name' in d) || !('userId' in d)) return false;
     // A score only rises.
     const old = before?.score;
     if (typeof old === 'number' && (d.score as number) < old) return false;

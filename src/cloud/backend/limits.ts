@@ -4,7 +4,7 @@
  * (a test reads it back).
  */
 export const LIMITS = Object.freeze({
-  /** A leaderboard name: 1 to this many characters, not blank, no control characters. */
+  /** A leaderboard name: 1 to this many UTF-16 units, not blank, no control characters. */
   nameMaxLength: 64,
   /** A leaderboard score, and a user document's `highScore`: a whole number from 0 to this. */
   scoreMax: 10_000_000,
@@ -16,6 +16,25 @@ export const LIMITS = Object.freeze({
   listMax: 300,
   /** An upgrade level. */
   levelMax: 99,
+});
+
+/** The range of each kind of number a user document holds, lowest and highest. */
+export const RANGES = Object.freeze({
+  score: Object.freeze([0, LIMITS.scoreMax] as const),
+  // Two devices buying at once may overdraw the banked total a little.
+  balance: Object.freeze([-LIMITS.countMax, LIMITS.countMax] as const),
+  count: Object.freeze([0, LIMITS.countMax] as const),
+  level: Object.freeze([0, LIMITS.levelMax] as const),
+});
+
+/**
+ * The characters a name is judged by, as the insides of a regular-expression class (JavaScript's
+ * `u` syntax; the rules spell `\u{...}` as `\x{...}`). A name holds no `control` character and is
+ * not made of `blank` ones alone: white space, and the zero-width characters that show as nothing.
+ */
+export const NAME_CHARACTERS = Object.freeze({
+  control: String.raw`\p{Cc}`,
+  blank: String.raw`\p{Z}\u{180E}\u{200B}-\u{200D}\u{2060}\u{FEFF}`,
 });
 
 /**

@@ -503,6 +503,11 @@ export class LocalBackend implements CloudBackend {
     };
   }
 
+  identityReady(): Promise<void> {
+    // The session is read from the store at construction.
+    return Promise.resolve();
+  }
+
   currentIdentity(): CloudUser | null {
     return this.user ? { ...this.user } : null;
   }

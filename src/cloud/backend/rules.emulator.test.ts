@@ -10,16 +10,18 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   increment,
   limit,
   orderBy,
   query,
-  type DocumentData as SdkData,
   setDoc,
   setLogLevel,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulatorHosts } from '../../testing/backend/emulators';
@@ -39,13 +41,30 @@ const RULES = readFileSync(new URL('../../../firestore.rules', import.meta.url),
 const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }`;
 
-function toSdk(data: MergeData): SdkData {
-  const out: SdkData = {};
-  for (const [field, v] of Object.entries(data)) {
-    out[field] =
-      v instanceof FieldTransform ? (v.kind === 'increment' ? increment(v.by) : arrayUnion(...v.items)) : v;
-  }
-  return out;
+const SDK_TRANSFORMS = {
+  increment: (v: FieldTransform) => increment(v.by),
+  arrayUnion: (v: FieldTransform) => arrayUnion(...v.items),
+  delete: () => deleteField(),
+};
+
+/**
+ * A merge as the adapter writes it: the document made sure of, then each named field replaced whole
+ * (maps too) or transformed, in one atomic write.
+ */
+function mergeWhole(
+  db: ReturnType<RulesTestContext['firestore']>,
+  path: string,
+  data: MergeData,
+): Promise<void> {
+  const ref = doc(db, path);
+  const batch = writeBatch(db);
+  batch.set(ref, {}, { merge: true });
+  const pairs = Object.entries(data).flatMap(([field, v]) => [
+    new FieldPath(field),
+    v instanceof FieldTransform ? SDK_TRANSFORMS[v.kind](v) : v,
+  ]);
+  if (pairs.length > 0) batch.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
+  return batch.commit();
 }
 
 function run(c: RuleCase, ctx: RulesTestContext): Promise<unknown> {
@@ -53,7 +72,7 @@ function run(c: RuleCase, ctx: RulesTestContext): Promise<unknown> {
   const op = c.op;
   switch (op.kind) {
     case 'merge':
-      return setDoc(doc(db, op.path), toSdk(op.data), { merge: true });
+      return mergeWhole(db, op.path, op.data);
     case 'delete':
       return deleteDoc(doc(db, op.path));
     case 'get':

@@ -21,7 +21,7 @@ export type DocumentData = { [field: string]: FieldData };
 /** A field transform the database computes: the stored value is read and changed on the server side. */
 export class FieldTransform {
   private constructor(
-    readonly kind: 'increment' | 'arrayUnion',
+    readonly kind: 'increment' | 'arrayUnion' | 'delete',
     readonly by: number,
     readonly items: readonly FieldData[],
   ) {}
@@ -35,12 +35,18 @@ export class FieldTransform {
   static arrayUnion(...items: FieldData[]): FieldTransform {
     return new FieldTransform('arrayUnion', 0, items);
   }
+
+  /** Removes the field; the rules judge the document without it. */
+  static deleteField(): FieldTransform {
+    return new FieldTransform('delete', 0, []);
+  }
 }
 
 export const increment = FieldTransform.increment;
 export const arrayUnion = FieldTransform.arrayUnion;
+export const deleteField = FieldTransform.deleteField;
 
-/** A merge write: each named field is replaced whole (maps included) or transformed. */
+/** A merge write: each named field is replaced whole (maps included), transformed or removed. */
 export type MergeData = { [field: string]: FieldData | FieldTransform };
 
 export interface DocSnapshot {
@@ -108,6 +114,11 @@ export interface CloudBackend {
    * Never called synchronously inside the subscription.
    */
   onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  /**
+   * Resolves once any stored identity has been restored: from then on `currentIdentity()` tells it.
+   * Never rejects; the same answer on every call.
+   */
+  identityReady(): Promise<void>;
   currentIdentity(): CloudUser | null;
   /** Keeps the identity across restarts. */
   persistLocally(): Promise<void>;

@@ -69,12 +69,17 @@ function copy<T extends FieldData>(value: T): T {
   return value === null || typeof value !== 'object' ? value : (structuredClone(value) as T);
 }
 
-/** The document after a merge write: named fields replaced whole, transforms applied to what is stored. */
+/**
+ * The document after a merge write: named fields replaced whole or removed, transforms applied to
+ * what is stored.
+ */
 export function applyMerge(stored: DocumentData | null, data: MergeData): DocumentData {
   const next: DocumentData = stored ? { ...stored } : {};
   for (const [field, value] of Object.entries(data)) {
     if (!(value instanceof FieldTransform)) {
       next[field] = copy(value);
+    } else if (value.kind === 'delete') {
+      delete next[field];
     } else if (value.kind === 'increment') {
       const base = next[field];
       next[field] = (typeof base === 'number' ? base : 0) + value.by;

@@ -9,6 +9,7 @@ import {
   type CloudBackend,
   type CloudUser,
   type DocSnapshot,
+  deleteField,
   errorCode,
   increment,
   type MergeData,
@@ -116,6 +117,20 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         again.onIdentityChanged((u) => seen.push(u));
         await h.until(() => seen.length >= 1, 'the first notification');
         expect(seen[0]?.uid).toBe(anon.uid);
+      });
+
+      it('is ready once any stored identity is back: none stored, and after a reload', async () => {
+        const first = await fresh();
+        await first.identityReady();
+        expect(first.currentIdentity()).toBeNull();
+        await first.persistLocally();
+        const anon = await first.signInAnonymously();
+        const again = await reopen(first);
+        await again.identityReady();
+        expect(again.currentIdentity()?.uid).toBe(anon.uid);
+        // Asked again later, it is still ready.
+        await again.identityReady();
+        expect(again.currentIdentity()?.uid).toBe(anon.uid);
       });
 
       it('registers an email account, signs out, and signs in again with the same identity', async () => {
@@ -334,6 +349,22 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           upgrades: { magnet: 3 },
           unlockedAchievements: ['score10'],
         });
+      });
+
+      it('removes the fields a write deletes, in a merge and in a transaction, a missing one too', async () => {
+        const { b, path } = await signedIn();
+        await b.merge(path, { highScore: 3, gamesPlayed: 2, upgrades: { magnet: 1 } });
+        await b.merge(path, {
+          highScore: deleteField(),
+          totalBoosts: deleteField(),
+          gamesPlayed: increment(1),
+        });
+        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3, upgrades: { magnet: 1 } });
+        await b.transaction(async (tx) => {
+          await tx.get(path);
+          tx.merge(path, { upgrades: deleteField() });
+        });
+        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3 });
       });
 
       it('refuses values the database cannot hold', async () => {

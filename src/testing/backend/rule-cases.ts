@@ -5,6 +5,7 @@
  */
 import { APP_ID, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import { arrayUnion, type DocumentData, increment, type MergeData } from '../../cloud/backend/types';
+import { recordRepair } from '../../cloud/record';
 
 export type Who = 'named' | 'anon' | 'guest';
 
@@ -68,6 +69,53 @@ const entry = (over: DocumentData = {}): DocumentData => ({
   userId: CALLER,
   ...over,
 });
+
+/** The save the game makes at the end of a run: increments and unions only. */
+const runSave: MergeData = {
+  totalDataBits: increment(7),
+  gamesPlayed: increment(1),
+  totalBoosts: increment(31),
+  shieldsUsed: increment(0),
+  totalMovingPipes: increment(2),
+  skinsPlayedWith: arrayUnion('default'),
+  unlockedAchievements: arrayUnion('score50'),
+};
+
+/** Stored records an older build or a hand edit left, which the rules refuse to keep as they are. */
+const DAMAGE: [string, DocumentData][] = [
+  ['a negative counter', { shieldsUsed: -5 }],
+  ['an unknown achievement', { unlockedAchievements: ['score10', 'graze5', 'score10'] }],
+  ['an unknown upgrade', { upgrades: { magnet: 1, warp: 2 } }],
+  ['an equipped look that no longer exists', { equippedSkin: 'hacked' }],
+  ['an unknown field', { junk: 'x' }],
+];
+const allDamage: DocumentData = Object.assign({ ...record }, ...DAMAGE.map(([, d]) => d));
+
+const overDamage: [string, DocumentData, MergeData][] = [
+  ...DAMAGE.map(([what, d]): [string, DocumentData, MergeData] => [
+    `an end-of-run save over ${what}`,
+    { ...record, ...d },
+    runSave,
+  ]),
+  ['an end-of-run save over all of these at once', allDamage, runSave],
+  ['an equip over all of these at once', allDamage, { equippedSkin: 'gold' }],
+  [
+    'a raise of the best and a level over all of these at once',
+    allDamage,
+    { highScore: 50, upgrades: { magnet: 2 } },
+  ],
+];
+
+/** Each write over a damaged record: refused as it is, taken with the repair the game adds to it. */
+function damaged(repaired: boolean): RuleCase[] {
+  return overDamage.map(([what, stored, write]) => ({
+    what: `${what}, ${repaired ? 'with its repair' : 'unrepaired'}`,
+    who: 'anon',
+    op: merge(mine, repaired ? { ...write, ...recordRepair(stored, write) } : write),
+    stored: { [mine]: stored },
+  }));
+}
+
 const withRecord = { [mine]: record };
 const withEntry = { [myEntry]: entry({ score: 20 }) };
 
@@ -127,9 +175,25 @@ export const ALLOWED: RuleCase[] = [
     op: merge(myEntry, entry()),
     stored: { [myEntry]: { name: 'Ace' } },
   },
+  // Both judges count a name's length in UTF-16 units.
+  {
+    what: 'a name of 32 two-unit characters',
+    who: 'named',
+    op: merge(myEntry, entry({ name: '🛸'.repeat(32) })),
+  },
   { what: 'a name of 64 characters', who: 'named', op: merge(myEntry, entry({ name: 'n'.repeat(64) })) },
   { what: 'a name beyond ASCII', who: 'named', op: merge(myEntry, entry({ name: 'Ünïcode ✦ Pilot' })) },
   { what: 'a name with inner spaces', who: 'named', op: merge(myEntry, entry({ name: 'Ace  Nova' })) },
+  {
+    what: 'a name with wide and no-break spaces inside',
+    who: 'named',
+    op: merge(myEntry, entry({ name: '\u00a0Ace\u3000Nova\u200b' })),
+  },
+  {
+    what: 'a name of emoji joined into one',
+    who: 'named',
+    op: merge(myEntry, entry({ name: '👩\u200d🚀' })),
+  },
   { what: 'a score of 0', who: 'named', op: merge(myEntry, entry({ score: 0 })) },
   { what: 'a score of 10 million', who: 'named', op: merge(myEntry, entry({ score: 10_000_000 })) },
   {
@@ -139,6 +203,7 @@ export const ALLOWED: RuleCase[] = [
     hostedOnly: true,
   },
   { what: 'anyone asking for the top ten', who: 'guest', op: { kind: 'query', limit: 10 } },
+  ...damaged(true),
 ];
 
 export const DENIED: RuleCase[] = [
@@ -200,6 +265,7 @@ export const DENIED: RuleCase[] = [
   { what: 'an upgrade level of 100', who: 'anon', op: merge(mine, { upgrades: { magnet: 100 } }) },
   { what: 'a fractional upgrade level', who: 'anon', op: merge(mine, { upgrades: { magnet: 1.5 } }) },
   { what: 'upgrades that are not a map', who: 'anon', op: merge(mine, { upgrades: [1, 2] }) },
+  ...damaged(false),
   { what: 'writing an entry without sign-in', who: 'guest', op: merge(myEntry, entry()) },
   {
     what: "writing another player's entry",
@@ -231,12 +297,29 @@ export const DENIED: RuleCase[] = [
   { what: 'an extra field', who: 'named', op: merge(myEntry, entry({ rank: 1 })) },
   { what: 'a score from an anonymous identity', who: 'anon', op: merge(myEntry, entry()) },
   { what: 'a name-only entry from an anonymous identity', who: 'anon', op: merge(myEntry, { name: 'Ace' }) },
+  {
+    what: 'a name of 33 two-unit characters',
+    who: 'named',
+    op: merge(myEntry, entry({ name: '🛸'.repeat(33) })),
+  },
   { what: 'an over-long name', who: 'named', op: merge(myEntry, entry({ name: 'n'.repeat(65) })) },
   { what: 'a 10 KB name', who: 'named', op: merge(myEntry, entry({ name: 'n'.repeat(10_240) })) },
   { what: 'an empty name', who: 'named', op: merge(myEntry, entry({ name: '' })) },
   { what: 'a blank name', who: 'named', op: merge(myEntry, entry({ name: '   ' })) },
   { what: 'a name with a control character', who: 'named', op: merge(myEntry, entry({ name: 'Ace\u0007' })) },
   { what: 'a name over several lines', who: 'named', op: merge(myEntry, entry({ name: 'a\nb\nc' })) },
+  ...[
+    ['a name with a pasted tab', 'Ace\tPilot'],
+    ['a name with DEL', 'Ace\u007f'],
+    ['a name with a C1 control', 'Ace\u0085Pilot'],
+    ['a name of no-break spaces', '\u00a0\u00a0'],
+    ['a name of a byte-order mark', '\ufeff'],
+    ['a name of an ideographic space', '\u3000'],
+    ['a name of zero-width spaces', '\u200b\u200b'],
+    ['a name of a joiner', '\u200d'],
+    ['a name of a line separator', '\u2028'],
+    ['a name of mixed Unicode spaces', ' \u00a0\u2003\u200b\u2060\ufeff\u3000'],
+  ].map(([what, name]): RuleCase => ({ what, who: 'named', op: merge(myEntry, entry({ name })) })),
   { what: 'deleting an entry', who: 'named', op: { kind: 'delete', path: leaderboardEntryPath(OTHER) } },
   { what: 'deleting the own entry', who: 'named', op: { kind: 'delete', path: myEntry }, stored: withEntry },
   { what: 'a query of more than ten', who: 'guest', op: { kind: 'query', limit: 11 } },

@@ -37,6 +37,8 @@ export interface WriteSummary {
   increments: Record<string, number>;
   /** Fields written as whole values. */
   whole: string[];
+  /** Array-union items by field (the unlocks a write carries). */
+  unions?: Record<string, string[]>;
 }
 
 /** The invariants' view of the server. */
@@ -45,6 +47,10 @@ export interface ServerObserver {
   made?(w: WriteSummary): void;
   /** A write landed, turning `before` into `after`. */
   landed?(w: WriteSummary, before: DocumentData | null, after: DocumentData | null): void;
+  /** A write made was refused, or given up: it never lands. */
+  failed?(w: WriteSummary): void;
+  /** A write made is known to have landed, where its landing is told apart (the local backend). */
+  acknowledged?(w: WriteSummary): void;
 }
 
 interface Profile {
@@ -114,6 +120,15 @@ export interface Faults {
 
 export const NO_FAULTS: Faults = Object.freeze({ write: 0, read: 0, auth: 0 });
 
+/**
+ * What survives a close of the app on this device, as with the hosted client's persistence: the
+ * writes not yet acknowledged (sent again at the next start) and the cache of documents.
+ */
+export interface KeptQueue {
+  readonly writes: readonly unknown[];
+  readonly seen: ReadonlyMap<string, DocumentData | null>;
+}
+
 interface Pending {
   path: string;
   /** The document after this write, from the document before it. */
@@ -132,6 +147,8 @@ interface DocListener {
   queued: boolean;
   /** A rolled-back write: the hosted listener showed it and now shows the record without it. */
   force: boolean;
+  /** Whether the last answer came from the cache: the hosted listener tells a change of that alone. */
+  lastFromCache?: boolean;
 }
 
 const USERS_SEGMENT = 4; // artifacts/{app}/users/{uid}/...
@@ -154,16 +171,19 @@ export function summarize(
 ): WriteSummary {
   const increments: Record<string, number> = {};
   const whole: string[] = [];
+  const unions: Record<string, string[]> = {};
   if (data) {
     for (const [field, value] of Object.entries(data)) {
       if (value instanceof FieldTransform) {
         if (value.kind === 'increment') increments[field] = value.by;
+        if (value.kind === 'arrayUnion')
+          unions[field] = value.items.filter((x): x is string => typeof x === 'string');
       } else {
         whole.push(field);
       }
     }
   }
-  return { device, writer, path, deleted: data === null, increments, whole };
+  return { device, writer, path, deleted: data === null, increments, whole, unions };
 }
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -199,6 +219,8 @@ export class FakeCloud implements CloudBackend {
   private readonly seen = new Map<string, DocumentData | null>();
   private user: CloudUser | null = null;
   private readonly stopWatch: Unsubscribe;
+  /** Closed with the app: nothing it was asked for answers any more. */
+  private dead = false;
 
   constructor(
     readonly server: FakeServer,
@@ -225,6 +247,26 @@ export class FakeCloud implements CloudBackend {
     this.listeners.clear();
     for (const l of this.identityListeners) l.active = false;
     this.identityListeners.clear();
+  }
+
+  /**
+   * The app is closed: answers, calls and listeners die with it, and every promise it gave stays
+   * pending for good. The unacknowledged writes and the cache are handed on for the next start;
+   * whoever made them is gone, so their promises are not kept.
+   */
+  shutDown(): KeptQueue {
+    this.close();
+    this.dead = true;
+    this.inbox.length = 0;
+    this.calls.length = 0;
+    const writes = this.outbox.splice(0).map((w) => ({ ...w, resolve: () => {}, reject: () => {} }));
+    return { writes, seen: new Map(this.seen) };
+  }
+
+  /** The next start on this device: before the game is up, as the persisted queue is loaded. */
+  takeOver(kept: KeptQueue): void {
+    for (const [path, doc] of kept.seen) this.seen.set(path, doc === null ? null : structuredClone(doc));
+    this.outbox.push(...(kept.writes as Pending[]));
   }
 
   // ---- the scheduler's side ----
@@ -270,6 +312,7 @@ export class FakeCloud implements CloudBackend {
     const refused = this.fails(this.faults.write);
     if (refused || w.summary.writer === null || owner !== w.summary.writer) {
       // Refused: the local view drops the write again.
+      this.server.observer.failed?.(w.summary);
       w.reject(
         new CloudError(
           'permission-denied',
@@ -326,8 +369,10 @@ export class FakeCloud implements CloudBackend {
         (l.last === null ? snap.data === null : snap.data !== null && sameValue(l.last, snap.data));
       const force = l.force;
       l.force = false;
-      if (same && !force) return;
+      // Back online with nothing new, the server's answer still comes: the cache's word is not the server's.
+      if (same && !force && l.lastFromCache === snap.fromCache) return;
       l.last = snap.data;
+      l.lastFromCache = snap.fromCache;
       l.onAnswer(snap);
     });
   }
@@ -338,6 +383,7 @@ export class FakeCloud implements CloudBackend {
 
   listen(path: string, onAnswer: (snap: DocSnapshot) => void, onError?: (err: unknown) => void): Unsubscribe {
     docSegments(path);
+    if (this.dead) return () => {};
     const l: DocListener = {
       path,
       onAnswer,
@@ -356,6 +402,7 @@ export class FakeCloud implements CloudBackend {
   }
 
   private write(path: string, data: MergeData | null): Promise<void> {
+    if (this.dead) return new Promise(() => {});
     try {
       docSegments(path);
       if (data) checkMergeData(data);
@@ -381,6 +428,7 @@ export class FakeCloud implements CloudBackend {
 
   /** A call answered by the server once delivered; offline it fails as the hosted client does. */
   private call<T>(run: () => T, offline: () => Error = unavailable, chance = this.faults.read): Promise<T> {
+    if (this.dead) return new Promise(() => {});
     return new Promise<T>((resolve, reject) => {
       this.calls.push(() => {
         if (this.fails(chance)) reject(offline());
@@ -410,6 +458,7 @@ export class FakeCloud implements CloudBackend {
   }
 
   transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    if (this.dead) return new Promise(() => {});
     if (!this.online) return Promise.reject(unavailable());
     return new Promise<T>((resolve, reject) => {
       this.calls.push(async () => {
@@ -490,7 +539,7 @@ export class FakeCloud implements CloudBackend {
   }
 
   onIdentityChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
-    const entry = { fn: listener, active: true };
+    const entry = { fn: listener, active: !this.dead };
     this.identityListeners.add(entry);
     this.inbox.push(() => {
       if (entry.active) listener(this.user ? { ...this.user } : null);
@@ -500,6 +549,9 @@ export class FakeCloud implements CloudBackend {
       this.identityListeners.delete(entry);
     };
   }
+
+  /** The device's session is read from the server at construction. */
+  async identityReady(): Promise<void> {}
 
   currentIdentity(): CloudUser | null {
     return this.user ? { ...this.user } : null;
@@ -610,6 +662,7 @@ export class FakeCloud implements CloudBackend {
   }
 
   async signOut(): Promise<void> {
+    if (this.dead) return new Promise(() => {});
     this.server.sessions.delete(this.device);
     if (this.user === null) return;
     this.user = null;
