@@ -158,6 +158,34 @@ describe('the dash and Overclock in a running course', () => {
   });
 });
 
+describe('Chronos Brake in a running course', () => {
+  it.each([
+    ['alone', false, 1],
+    ['with Overclock', true, 1.5],
+  ])(
+    '%s, one frame moves the course at half its speed and the craft by half its step',
+    (_n, overclock, speed) => {
+      run(2.6);
+      const pipe = pipes[0];
+      dataFragments.push({ x: 350, y: 100, size: 8, rotation: 0 });
+      syncPulses.push({ x: 350, y: 500, radius: 10, life: 1 });
+      if (overclock) toggleOverclock();
+      activateChronos();
+      const before = [pipe.x, dataFragments[0].x, syncPulses[0].x, gameState.timeSincePipe];
+      fly(tp, 1, 20);
+      // 0.02 s of real time is 0.01 s of game time, at the course's own speed.
+      const step = 160 * speed * 0.01;
+      expect(gameState.timeScale).toBe(0.5);
+      expect(before[0] - pipe.x).toBeCloseTo(step);
+      expect(before[1] - dataFragments[0].x).toBeCloseTo(step);
+      expect(before[2] - syncPulses[0].x).toBeCloseTo(step);
+      expect(gameState.timeSincePipe - before[3]).toBeCloseTo(0.01);
+      // Held at rest before the frame, the craft falls by one game step of gravity.
+      expect(bird.velocity).toBeCloseTo(CONFIG.BIRD.GRAVITY * 0.01);
+    },
+  );
+});
+
 describe('the Data Purge in a running course', () => {
   it('clears the pipes; the slot due in the grace is dropped and the next pipe comes a full interval later', () => {
     run(2.6);

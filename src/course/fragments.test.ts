@@ -201,6 +201,41 @@ describe('floating fragments', () => {
   });
 });
 
+describe("the pull off the craft's row", () => {
+  /** A fragment at (dx, dy) from the craft's centre, pulled through one step of `step` s; gives it. */
+  const pulledFrom: Record<string, (dx: number, dy: number, step: number) => { x: number; y: number }> = {
+    'a free attached one'(dx, dy, step) {
+      const pipe = carrierAt(dx);
+      pipe.fragment = makeFragment({ x: bird.x + dx, y: bird.y + dy, mode: 'FREE' });
+      stepBy(step);
+      updateAttachedFragment(pipe);
+      return pipe.fragment;
+    },
+    'a floating one at m = 2.0'(dx, dy, step) {
+      setMagnetLevel(3);
+      floatingAt(dx, dy);
+      stepBy(step, 0);
+      updateDataFragments();
+      return dataFragments[0];
+    },
+  };
+
+  // 3-4-5 offsets: the pull of 400 / (d / 100 + 0.1) px/s splits 0.6 across and 0.8 down or up.
+  it.each([
+    ['a free attached one', 60, -80],
+    ['a free attached one', 60, 80],
+    ['a floating one at m = 2.0', 30, -40],
+    ['a floating one at m = 2.0', 30, 40],
+  ])('%s at (+%i, %i) closes in along the line to the craft, on both axes', (kind, dx, dy) => {
+    const d = Math.hypot(dx, dy);
+    const pulled = (400 / (d / 100 + 0.1)) * 0.01;
+    const frag = pulledFrom[kind](dx, dy, 0.01);
+    expect(frag.x - bird.x).toBeCloseTo(dx - (dx / d) * pulled, 9);
+    expect(frag.y - bird.y).toBeCloseTo(dy - (dy / d) * pulled, 9);
+    expect(Math.abs(frag.y - bird.y)).toBeLessThan(Math.abs(dy));
+  });
+});
+
 describe('the pick-up', () => {
   it('is worth the multiplier recomputed now, with its cue, cyan flash, HUD and sweep, and no combo', () => {
     gameState.score = 150;

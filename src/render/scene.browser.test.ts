@@ -5,7 +5,18 @@ import { camera, dataFragments, gameState, pipes, screenShake } from '../core/st
 import type { Pipe } from '../core/types';
 import { tick, ticks } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
-import { BACKDROP, frameAt, near, over, px, readyScene, region, STATES } from '../testing/render';
+import {
+  BACKDROP,
+  frameAt,
+  inkRows,
+  near,
+  over,
+  px,
+  type Rgba,
+  readyScene,
+  region,
+  STATES,
+} from '../testing/render';
 import { setGlitching } from './effects';
 import { backgroundMid } from './scene';
 
@@ -84,6 +95,35 @@ describe('camera', () => {
     gameState.current = STATES.OVER; // a still world, and a step of 0 keeps zoom and shake
     tick(tp, 0);
     expect(outlineColumns(25)).toEqual(columns);
+  });
+
+  // A scene point p is seen at centre + zoom × (p − centre + shake); under the strongest shake to the
+  // left and up, the shake is −intensity / 2 on both axes.
+  it.each([
+    // name, zoom, shake, [pipe outline's first column, near grid line's column, square's first column, its first row]
+    ['no zoom', 1, 0, [258, 39, 100, 450]],
+    ['zoom 1.1 about the centre', 1.1, 0, [264, 23, 90, 465]],
+    ['zoom 1.1 and a shake of 20 in scene units', 1.1, 20, [253, 12, 79, 454]],
+  ])('the backdrop is seen through the camera as the pipes are: %s', (_name, zoom, shake, seen) => {
+    pipes.push(pipe(260, 100, false));
+    // Half opaque, so it stands out from the grid lines: they add far less green than it does.
+    backgroundMid.squares.push({ x: 100, y: 450, size: 40, speedFactor: 1, opacity: 0.5 });
+    camera.zoom = zoom as number;
+    screenShake.intensity = shake as number;
+    tp.setRandom(() => 0);
+    gameState.current = STATES.OVER;
+    tick(tp, 0);
+    const isSquare = (p: Rgba) => p[1] > 120;
+    // Left of x 50 the row holds one near line and no far one.
+    const gridColumns = region(0, 20, 50, 1)
+      .map((p, i) => (p[1] > BACKDROP[1] + 20 ? i : -1))
+      .filter((x) => x >= 0);
+    expect([
+      outlineColumns(25)[0],
+      ...gridColumns,
+      region(60, 470, 100, 1).findIndex(isSquare) + 60,
+      inkRows(105, 420, 1, 80, isSquare)[0],
+    ]).toEqual(seen);
   });
 });
 
