@@ -1,5 +1,6 @@
 /** The installable web app: its manifest and the service worker that precaches the whole game. */
 import { VitePWA } from 'vite-plugin-pwa';
+import { HEADERS_REVISION } from './tools/headers.mjs';
 
 export const APP_NAME = 'ORVEX: Static-Surge';
 
@@ -37,6 +38,15 @@ export function pwa() {
       cleanupOutdatedCaches: true,
       // The first visit is looked after at once; a new version still waits for its moment.
       clientsClaim: true,
+      // The worker serves its stored page with the headers it was fetched with, so a change of
+      // headers alone is a new version of the page.
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.map((e) =>
+            e.url === 'index.html' ? { ...e, revision: `${e.revision}-${HEADERS_REVISION}` } : e,
+          ),
+        }),
+      ],
     },
   });
 }

@@ -1,10 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { pwa } from './pwa.config';
+import { emulatorOrigins, refusedSettings, securityHeaders } from './tools/headers.mjs';
 
-export default defineConfig({
-  base: './',
-  plugins: [pwa()],
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: false },
+export default defineConfig(({ mode }) => {
+  // An emulator build talks to the emulators on loopback; only these servers let it (never Hosting).
+  const emulators = emulatorOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    base: './',
+    plugins: [
+      pwa(),
+      {
+        name: 'orvex:refused-settings',
+        configResolved(config) {
+          for (const line of refusedSettings(config.env)) config.logger.warn(line);
+        },
+      },
+    ],
+    server: { host: '127.0.0.1', port: 5173, headers: securityHeaders({ emulators, dev: true }) },
+    // The page tests run the build under the headers Hosting sends.
+    preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders({ emulators }) },
+    build: { target: 'es2022', sourcemap: false },
+  };
 });

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
+import * as gameTabs from './tools/network-command.mjs';
 import { inSecondTab } from './tools/second-tab.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts'];
@@ -87,7 +88,7 @@ export default defineConfig({
           provide: { emulators },
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          browser: chromium(),
+          browser: { ...chromium(), commands: { ...gameTabs } },
         },
       },
     ],

@@ -1,5 +1,6 @@
 // The installable web app on the production build in real Chromium: its manifest and icons, the
-// service worker, a second visit with no network, and an update that waits for the run to end.
+// service worker, a second visit with no network, and an update that waits for the run to end, all
+// under the headers Hosting sends (tools/headers.mjs), with nothing refused.
 // Needs `vite build` first (dist/); builds nothing itself but a copy of dist that looks newer.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,6 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { HEADERS_REVISION, securityHeaders } from '../tools/headers.mjs';
 
 /**
  * The page's window with what this test puts on it.
@@ -24,6 +26,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
  */
 
 const DIST = join(import.meta.dirname, '..', 'dist');
+const HEADERS = securityHeaders();
 /** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html',
@@ -69,7 +72,8 @@ function notPrecached(dir) {
     .filter((f) => !listed.has(f));
 }
 
-// A static host whose files can be swapped for a newer version, as a deploy would.
+// A static host with Hosting's headers whose files can be swapped for a newer version, as a deploy
+// would.
 const site = { root: DIST };
 const server = createServer((req, res) => {
   const { pathname } = new URL(req.url ?? '/', 'http://x');
@@ -84,6 +88,7 @@ const server = createServer((req, res) => {
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
+      ...HEADERS,
     });
     res.end(body);
   } catch {
@@ -124,6 +129,23 @@ function expect(cond, message) {
   if (!cond) throw new Error(message);
 }
 
+/**
+ * @param {import('playwright').Response | null} res
+ * @param {string} what
+ */
+function expectHeaders(res, what) {
+  const headers = res?.headers() ?? {};
+  for (const [key, value] of Object.entries(HEADERS)) {
+    expect(
+      headers[key.toLowerCase()] === value,
+      `${what}: ${key} ${JSON.stringify(headers[key.toLowerCase()])}`,
+    );
+  }
+}
+
+/** @type {string[]} What the policy refused over the whole run; never cleared. */
+const refused = [];
+
 try {
   // Counts every buffer the audio starts; the music track is the only long one.
   await context.addInitScript(() => {
@@ -140,6 +162,11 @@ try {
       return start.apply(this, args);
     };
   });
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP refused ${e.effectiveDirective}: ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`),
+    ),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   /** @type {string[]} */
   const problems = [];
@@ -147,8 +174,25 @@ try {
   page.on('console', (msg) => {
     if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
   });
-  await page.goto(url, { waitUntil: 'load' });
+  /** @param {import('playwright').ConsoleMessage} msg */
+  const onRefusal = (msg) => {
+    if (/^CSP refused|Content Security Policy/.test(msg.text())) refused.push(msg.text());
+  };
+  // The worker's own fetches answer to the policy sw.js came with.
+  context.on('console', onRefusal);
+  context.on('serviceworker', (worker) => worker.on('console', onRefusal));
+  const first = await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector('#title-screen:not(.hidden)', { timeout: 10_000 });
+
+  await check('the page comes with the headers of tools/headers.mjs', async () =>
+    expectHeaders(first, 'page'),
+  );
+
+  await check('the worker takes a change of headers as a new version of the page', async () => {
+    const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
+    const revision = sw.match(/url:"index\.html",revision:"([^"]+)"/)?.[1];
+    expect(revision?.endsWith(`-${HEADERS_REVISION}`), `index.html's revision ${revision}`);
+  });
 
   await check('the manifest is served, valid, and Chromium finds the game installable', async () => {
     const manifest = await page.evaluate(async () => {
@@ -218,16 +262,12 @@ try {
   });
 
   await check('the service worker installs and controls the page', async () => {
-    const controlled = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
+    // Bounded: a worker whose install is refused never takes control.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    const controlled = await page.evaluate(
       // Controlled by now: the wait above saw to it.
-      return /** @type {ServiceWorker} */ (navigator.serviceWorker.controller).scriptURL;
-    });
+      () => /** @type {ServiceWorker} */ (navigator.serviceWorker.controller).scriptURL,
+    );
     expect(controlled.endsWith('/sw.js'), `controlled by ${controlled}`);
   });
 
@@ -246,8 +286,15 @@ try {
     page.on('response', onResponse);
     page.on('requestfailed', onFailed);
     problems.length = 0;
-    await page.reload({ waitUntil: 'load' });
+    const offline = await page.reload({ waitUntil: 'load' });
+    // The worker's copy keeps the headers it was fetched with.
+    expectHeaders(offline, 'the page from the worker');
     await page.waitForSelector('#title-screen:not(.hidden)', { timeout: 10_000 });
+    await page.waitForFunction(
+      () => [...document.fonts].some((f) => f.family.includes('Press Start 2P') && f.status === 'loaded'),
+      null,
+      { timeout: 5_000 },
+    );
     await page.click('#start-game-btn');
     await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
     await page.click('#game-canvas');
@@ -307,6 +354,10 @@ try {
       controlled: !!navigator.serviceWorker.controller,
     }));
     expect(!after.waiting && after.controlled, `after the update: ${JSON.stringify(after)}`);
+  });
+
+  await check('nothing was refused under the headers in any of the above', async () => {
+    expect(refused.length === 0, refused.join('\n  '));
   });
 } catch (err) {
   results.push({ name: 'set-up', ok: false, err: String(err) });

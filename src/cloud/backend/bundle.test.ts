@@ -7,6 +7,7 @@ import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../../tools/chromium.mjs';
+import { emulatorOrigins, securityHeaders } from '../../../tools/headers.mjs';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'orvex-bundle-'));
@@ -44,12 +45,17 @@ async function buildWith(name: string, env: string): Promise<Built> {
 const carriesSdk = (code: string) => SDK_MARKERS.some((m) => code.includes(m));
 
 /** Opens the build in Chromium and lists the scripts it fetched. */
-async function scriptsLoaded(outDir: string): Promise<{ scripts: string[]; problems: string[] }> {
+async function scriptsLoaded(
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<{ scripts: string[]; problems: string[] }> {
+  // The build's own settings decide the emulator hosts its pages may reach, as they do in preview.
+  const headers = securityHeaders({ emulators: emulatorOrigins(env) });
   const server = await preview({
     root,
     logLevel: 'silent',
     build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false, headers },
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const scripts: string[] = [];
@@ -86,21 +92,24 @@ describe('production build and the Firebase SDK', () => {
   }, 120_000);
 
   it('puts the SDK in its own chunk when the settings name a project, loaded beside the game', async () => {
+    const settings = {
+      VITE_FIREBASE_PROJECT_ID: 'demo-bundle',
+      VITE_FIREBASE_API_KEY: 'bundle-key',
+      // Loopback only: nothing in this check may reach out.
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+      VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
+    };
     const fb = await buildWith(
       'firebase',
-      [
-        'VITE_FIREBASE_PROJECT_ID=demo-bundle',
-        'VITE_FIREBASE_API_KEY=bundle-key',
-        // Loopback only: nothing in this check may reach out.
-        'VITE_FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9',
-        'VITE_FIRESTORE_EMULATOR_HOST=127.0.0.1:9',
-      ].join('\n'),
+      Object.entries(settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n'),
     );
     const withSdk = [...fb.files].filter(([, code]) => carriesSdk(code)).map(([f]) => f);
     expect(withSdk).toHaveLength(1);
     expect(withSdk[0]).not.toBe(fb.entry);
     expect(fb.files.get(fb.entry)).toContain(withSdk[0]); // reached by a dynamic import
-    const { scripts, problems } = await scriptsLoaded(fb.outDir);
+    const { scripts, problems } = await scriptsLoaded(fb.outDir, settings);
     expect(scripts).toContain(withSdk[0]);
     // The hosts are unreachable on purpose: the game's sign-in failing there is logged, and no problem.
     const unexpected = problems.filter(
