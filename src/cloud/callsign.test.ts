@@ -4,7 +4,7 @@ import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
-import type { CloudUser, MergeData } from './backend/types';
+import { type CloudUser, type MergeData, serverTime } from './backend/types';
 import { saveCallsign } from './callsign';
 import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
@@ -46,6 +46,8 @@ beforeEach(async () => {
   await backend.updateDisplayName('Nova');
   setCurrentIdentity({ ...user, displayName: 'Nova' });
   forgetPendingInMemory();
+  // Scores are paced from the sign-in: a day of play lies behind this one.
+  tp.wall.advance(24 * 60 * 60 * 1000);
 });
 
 afterEach(() => {
@@ -130,16 +132,19 @@ describe('saving a callsign', () => {
       name: 'Ace',
       score: 3,
       userId: user.uid,
+      raisedAt: expect.any(Number),
     });
   });
 
   it('renames an entry that has a score and keeps the score', async () => {
-    await backend.merge(leaderboardEntryPath(user.uid), { name: 'Nova', score: 40, userId: user.uid });
+    const entry = { name: 'Nova', score: 40, userId: user.uid, raisedAt: serverTime() };
+    await backend.merge(leaderboardEntryPath(user.uid), entry);
     await saveCallsign('Vega');
     expect((await backend.get(leaderboardEntryPath(user.uid))).data).toEqual({
       name: 'Vega',
       score: 40,
       userId: user.uid,
+      raisedAt: tp.wall.time,
     });
   });
 
@@ -147,7 +152,8 @@ describe('saving a callsign', () => {
     ['the display-name change', 'renameFails', 'rename refused', 'Nova'],
     ['the leaderboard name write', 'entryWriteFails', 'write refused', 'Vega'],
   ] as const)('logs a failure of %s, says so, and stays open', async (_what, flag, text, displayName) => {
-    await backend.merge(leaderboardEntryPath(user.uid), { name: 'Nova', score: 5, userId: user.uid });
+    const entry = { name: 'Nova', score: 5, userId: user.uid, raisedAt: serverTime() };
+    await backend.merge(leaderboardEntryPath(user.uid), entry);
     backend[flag] = true;
     await saveCallsign('Vega');
     expect(tp.console.texts('error')).toEqual([`Error updating name: ${text}`]);

@@ -10,6 +10,7 @@ import type { TestPlatform } from '../testing/platform';
 import { createAuthService } from './auth-service';
 import { LocalBackend } from './backend/local';
 import { leaderboardEntryPath } from './backend/paths';
+import { serverTime } from './backend/types';
 import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
 import { FALLBACK_NAME, forgetPendingInMemory, resetLeaderboardRows } from './leaderboard';
@@ -69,7 +70,14 @@ describe('Top Operators and the callsign, in the page', () => {
     // Someone already on the list, with a name longer than a row.
     const rival = await backend.createAccountWithEmail(uniqueEmail('rival'), 'secret-42');
     const longName = 'Quasar'.repeat(10);
-    await backend.merge(leaderboardEntryPath(rival.uid), { name: longName, score: 50, userId: rival.uid });
+    // Scores are paced from the sign-in: the rival has played a while.
+    tp.wall.advance(60 * 60 * 1000);
+    await backend.merge(leaderboardEntryPath(rival.uid), {
+      name: longName,
+      score: 50,
+      userId: rival.uid,
+      raisedAt: serverTime(),
+    });
 
     await backend.signOut();
     startIdentity();
@@ -86,7 +94,8 @@ describe('Top Operators and the callsign, in the page', () => {
     tick(tp, 2000); // the "Sync Successful!" message
     await userEvent.click(el('auth-modal').querySelector('.modal-close') as HTMLElement);
 
-    // A run that scores, ended by the floor.
+    // A run that scores, ended by the floor. Its score is set, not flown: a minute stands in for it.
+    tp.wall.advance(60 * 1000);
     await userEvent.click(el('start-game-btn'));
     await userEvent.click(el('game-canvas'));
     gameState.score = 7;
@@ -98,6 +107,7 @@ describe('Top Operators and the callsign, in the page', () => {
         name: FALLBACK_NAME,
         score: 7,
         userId: me.uid,
+        raisedAt: expect.any(Number),
       });
 
     await openTopOperators();

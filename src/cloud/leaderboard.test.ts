@@ -3,10 +3,10 @@ import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import type { CloudBackend, QueryRow, Transaction } from './backend';
 import { isValidName } from './backend/guard';
-import { LIMITS } from './backend/limits';
+import { FASTEST_POINTS_PER_SECOND, LIMITS } from './backend/limits';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
-import type { CloudUser, DocumentData } from './backend/types';
+import { type CloudUser, type DocumentData, type MergeData, serverTime } from './backend/types';
 import { useCloudBackend } from './connection';
 import { type Identity, setCurrentIdentity } from './identity';
 import {
@@ -64,8 +64,18 @@ function use(b: LocalBackend): void {
 
 const uids = new Map<string, string>();
 
-/** Signs in (registering the first time) the account called `alias` and makes it the current identity. */
-async function signIn(who: 'named' | 'anonymous', displayName: string | null = 'Nova', alias = 'u-1') {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Signs in (registering the first time) the account called `alias` and makes it the current
+ * identity; then a day goes by, so the pace of scores is no matter unless a test makes it one.
+ */
+async function signIn(
+  who: 'named' | 'anonymous',
+  displayName: string | null = 'Nova',
+  alias = 'u-1',
+  thenWait = DAY_MS,
+) {
   let user: CloudUser;
   if (who === 'anonymous') user = await backend.signInAnonymously();
   else if (uids.has(alias)) user = await backend.signInWithEmail(`${alias}@example.com`, 'secret-42');
@@ -74,6 +84,7 @@ async function signIn(who: 'named' | 'anonymous', displayName: string | null = '
   if (displayName !== null) await backend.updateDisplayName(displayName);
   const identity: Identity = { ...user, displayName };
   setCurrentIdentity(identity);
+  tp.wall.advance(thenWait);
   return identity;
 }
 
@@ -85,9 +96,16 @@ async function entry(alias = 'u-1'): Promise<DocumentData | null> {
   return (await backend.get(leaderboardEntryPath(uid(alias)))).data;
 }
 
-/** An entry as stored, with the user id of the account called `alias`. */
+/** An entry as stored, with the user id of the account called `alias`, stamped at its raise. */
 function full(name: string, score: number, alias = 'u-1'): DocumentData {
-  return { name, score, userId: uid(alias) };
+  return { name, score, userId: uid(alias), raisedAt: expect.any(Number) };
+}
+
+/** An entry as another device writes it; a day goes by after, so a raise of ours is in pace. */
+async function writeEntry(name: string, score: number, alias = 'u-1'): Promise<void> {
+  const entry: MergeData = { name, score, userId: uid(alias), raisedAt: serverTime() };
+  await backend.merge(leaderboardEntryPath(uid(alias)), entry);
+  tp.wall.advance(DAY_MS);
 }
 
 function errors(): string[] {
@@ -129,9 +147,11 @@ describe('the end-of-run step', () => {
   ])('%s', async (_what, who, displayName, stored, score, expected) => {
     if (who !== 'guest') await signIn(who, displayName);
     const withUid = (d: DocumentData) => ('userId' in d ? { ...d, userId: uid() } : d);
-    if (stored) await backend.merge(leaderboardEntryPath(uid()), withUid(stored));
+    if (stored?.score !== undefined) await writeEntry(stored.name as string, stored.score as number);
+    else if (stored) await backend.merge(leaderboardEntryPath(uid()), stored);
     await runLeaderboardStep(score);
-    expect(await entry()).toEqual(expected && withUid(expected));
+    const stamped = (d: DocumentData) => ('score' in d ? { ...withUid(d), raisedAt: expect.any(Number) } : d);
+    expect(await entry()).toEqual(expected && stamped(expected));
     if (!expected) expect([...store.map.keys()].filter((k) => k.includes('/leaderboards/'))).toEqual([]);
     expect(errors()).toEqual([]);
   });
@@ -169,7 +189,7 @@ describe('the end-of-run step', () => {
     await signIn('named');
     b.failTransactions = new Error('offline');
     await runLeaderboardStep(8);
-    await backend.merge(leaderboardEntryPath(uid()), full('Nova', 20));
+    await writeEntry('Nova', 20);
     b.failTransactions = null;
     await resumePendingLeaderboard(uid());
     expect((await entry())?.score).toBe(20);
@@ -265,6 +285,70 @@ describe('the end-of-run step', () => {
   });
 });
 
+describe('the pace of new bests', () => {
+  /** Seconds a run of `score` takes, at the fastest the course can give points. */
+  const fastest = (score: number) => score / FASTEST_POINTS_PER_SECOND;
+
+  it.each([1, 12, 350, 5000, 100_000])(
+    'lands a first best of %i flown at the fastest the course allows since the sign-in',
+    async (score) => {
+      await signIn('named', 'Nova', 'u-1', Math.ceil(fastest(score) * 1000));
+      await runLeaderboardStep(score);
+      expect(await entry()).toEqual(full('Nova', score));
+      expect(errors()).toEqual([]);
+    },
+  );
+
+  it.each([12, 350, 5000])('lands a best of %i flown at that pace since the last raise', async (score) => {
+    await signIn('named');
+    await runLeaderboardStep(1);
+    tp.wall.advance(Math.ceil(fastest(score) * 1000));
+    await runLeaderboardStep(score);
+    expect((await entry())?.score).toBe(score);
+  });
+
+  it.each([
+    ['a fresh account writing 10 million', 10_000_000, 60_000],
+    ['a best a run could not reach with the margin to spare', 1000, 1000 * LIMITS.msPerPoint - 1],
+  ])('keeps %s waiting, and logs the refusal', async (_what, score, ms) => {
+    await signIn('named', 'Nova', 'u-1', ms);
+    await runLeaderboardStep(score);
+    expect(await entry()).toBeNull();
+    expect(pendingScore(uid())).toBe(score);
+    expect(errors()).toEqual(['Error submitting to leaderboard Missing or insufficient permissions.']);
+  });
+
+  it('keeps a raise the pace refuses waiting and lands it with a later run, once a run of it could be flown', async () => {
+    await signIn('named');
+    await runLeaderboardStep(10);
+    expect(await entry()).toEqual(full('Nova', 10));
+    // The next best comes too soon after the last raise, however long ago the sign-in was.
+    tp.wall.advance(20 * LIMITS.msPerPoint - 1);
+    await runLeaderboardStep(20);
+    expect((await entry())?.score).toBe(10);
+    expect(pendingScore(uid())).toBe(20);
+    // A run that scores nothing, a moment later, takes it along.
+    tp.wall.advance(1);
+    await runLeaderboardStep(0);
+    expect((await entry())?.score).toBe(20);
+    expect(pendingScore(uid())).toBe(0);
+    expect(errors()).toHaveLength(1);
+  });
+
+  it('stamps each raise with the backend’s time', async () => {
+    await signIn('named');
+    const at = tp.wall.time;
+    await runLeaderboardStep(5);
+    expect((await entry())?.raisedAt).toBe(at);
+  });
+
+  it('keeps the score to the bound a year of play at that pace reaches', async () => {
+    await signIn('named', 'Nova', 'u-1', 2 * 365 * DAY_MS);
+    await runLeaderboardStep(LIMITS.scoreMax * 3);
+    expect((await entry())?.score).toBe(LIMITS.scoreMax);
+  });
+});
+
 describe('the name written with a score', () => {
   const long = 'N'.repeat(LIMITS.nameMaxLength + 10);
   const pairAtCut = `${'a'.repeat(LIMITS.nameMaxLength - 1)}😀tail`;
@@ -297,8 +381,8 @@ describe('showLeaderboard', () => {
   it('lists the ten best in order, leaving out name-only entries, then shows the dialog', async () => {
     use(new LocalBackend({ store: new MemoryStore(), externalChanges: null, passwordIterations: 1000 }));
     for (let i = 0; i < 12; i++) {
-      const me = await signIn('named', `P${i}`, `p${i}`);
-      await backend.merge(leaderboardEntryPath(me.uid), full(`P${i}`, i * 10, `p${i}`));
+      await signIn('named', `P${i}`, `p${i}`);
+      await writeEntry(`P${i}`, i * 10, `p${i}`);
     }
     const ghost = await signIn('named', 'Ghost', 'ghost');
     await backend.merge(leaderboardEntryPath(ghost.uid), { name: 'Ghost' });

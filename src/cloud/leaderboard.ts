@@ -8,6 +8,7 @@ import { type CloudBackend, errorCode } from './backend';
 import { isBlankName } from './backend/guard';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
+import { serverTime } from './backend/types';
 import { cleanName } from './callsign';
 import { cloud } from './connection';
 import { currentIdentity } from './identity';
@@ -120,7 +121,8 @@ function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T>
 /**
  * Raises the entry of `uid` to `score` unless it already holds as much, reading and writing in one
  * transaction: a higher score another device wrote in between is read again, never overwritten.
- * Answers the score the entry holds afterwards.
+ * The raise is stamped with the service's time, which paces the next one. Answers the score the
+ * entry holds afterwards; a raise refused (too soon since the last, say) rejects.
  */
 export async function raiseLeaderboardEntry(
   backend: Pick<CloudBackend, 'transaction' | 'currentIdentity'>,
@@ -136,7 +138,7 @@ export async function raiseLeaderboardEntry(
       if (score <= stored) return stored;
       // The identity may have changed while the read was out: never write the one left behind.
       if (backend.currentIdentity()?.uid !== uid) throw new Error('Not synced.');
-      tx.merge(path, { name, score, userId: uid });
+      tx.merge(path, { name, score, userId: uid, raisedAt: serverTime() });
       return score;
     });
   } catch (err) {

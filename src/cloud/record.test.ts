@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFreshUserData, defaultUserData } from '../core/state';
 import type { UserData } from '../core/types';
 import { type RecordField, recordFieldOk } from './backend/guard';
-import { LIMITS, RECORD_FIELDS } from './backend/limits';
+import { LIMITS, RECORD_FIELDS, UPGRADE_MAX_LEVELS } from './backend/limits';
 import { arrayUnion, type DocumentData, deleteField, increment, type MergeData } from './backend/types';
 import { layStoredRecord, recordRepair } from './record';
 
@@ -27,7 +27,7 @@ describe('laying a stored document over the defaults', () => {
     expect(Object.keys(layStoredRecord(null).record)).toEqual(Object.keys(RECORD_FIELDS));
   });
 
-  const { countMax, scoreMax, levelMax } = LIMITS;
+  const { countMax, scoreMax } = LIMITS;
   it.each([
     ['NaN', 'highScore', Number.NaN, 0],
     ['an infinity', 'totalDataBits', Number.POSITIVE_INFINITY, 0],
@@ -47,14 +47,21 @@ describe('laying a stored document over the defaults', () => {
       ['score10', 'graze5', 'score10', 'play10'],
       ['score10', 'play10'],
     ],
-    ['a known id past the list bound', 'unlockedSkins', Array(LIMITS.listMax + 1).fill('gold'), ['gold']],
+    ['a known id past the list bound', 'unlockedSkins', Array(301).fill('gold'), ['gold']],
+    ['an owned look twice', 'unlockedSkins', ['default', 'gold', 'default'], ['default', 'gold']],
+    [
+      'every look flown with, one twice',
+      'skinsPlayedWith',
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo', 'gold'],
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+    ],
     ['a list as the levels', 'upgrades', [1, 2], {}],
     ['an unknown upgrade', 'upgrades', { magnet: 2, warp: 1 }, { magnet: 2 }],
     [
-      'levels out of range, clamped',
+      'levels out of range, clamped to each upgrade’s own highest',
       'upgrades',
-      { magnet: -1, firewall: levelMax + 1 },
-      { magnet: 0, firewall: levelMax },
+      { magnet: -1, firewall: 99, overclock: 2, dash_cooldown: 4, data_purge: 4 },
+      { magnet: 0, firewall: 4, overclock: 1, dash_cooldown: 3, data_purge: 4 },
     ],
     ['a level that is no whole number', 'upgrades', { magnet: 1.5, firewall: 2 }, { firewall: 2 }],
   ] as [string, keyof UserData, unknown, unknown][])(
@@ -67,6 +74,39 @@ describe('laying a stored document over the defaults', () => {
       expect(recordFieldOk(field as RecordField, record[field])).toBe(true);
     },
   );
+
+  it.each([
+    ['a look not owned', { unlockedSkins: ['default'], equippedSkin: 'gold' }, [], 'default'],
+    ['a look with no owned looks stored', { equippedSkin: 'gold' }, [], 'default'],
+    ['an owned look', { unlockedSkins: ['default', 'gold'], equippedSkin: 'gold' }, [], 'gold'],
+    ['the default look, owned or not', { unlockedSkins: ['gold'], equippedSkin: 'default' }, [], 'default'],
+    // Owned as the game reads the damaged list: a repeat does not lose it, a list that is no list does.
+    [
+      'a look owned in a list with a repeat',
+      { unlockedSkins: ['gold', 'gold'], equippedSkin: 'gold' },
+      ['unlockedSkins'],
+      'gold',
+    ],
+    [
+      'a look owned in a list that is text',
+      { unlockedSkins: 'gold', equippedSkin: 'gold' },
+      ['unlockedSkins'],
+      'default',
+    ],
+  ] as [string, DocumentData, string[], string][])(
+    'judges the equipped look by the owned looks as read: %s',
+    (_what, stored, badBefore, equipped) => {
+      const { record, bad } = layStoredRecord(stored);
+      expect(record.equippedSkin).toBe(equipped);
+      const damaged = equipped !== stored.equippedSkin;
+      expect(bad).toEqual(damaged ? [...badBefore, 'equippedSkin'] : badBefore);
+    },
+  );
+
+  it('reads every level within the catalogue as stored', () => {
+    const top = { ...UPGRADE_MAX_LEVELS };
+    expect(layStoredRecord({ upgrades: top })).toMatchObject({ record: { upgrades: top }, bad: [] });
+  });
 
   it('leaves unknown fields out and names them', () => {
     const { record, bad, unknown } = layStoredRecord({ highScore: 3, junk: 'x', graze5: 1 });
@@ -100,6 +140,18 @@ describe('the repair added to a write', () => {
 
   it.each([
     ['nothing stored', null, { gamesPlayed: increment(1) }, null],
+    [
+      'counters above their bound, incremented: read at the bound again',
+      { totalBoosts: LIMITS.countMax + 5, shieldsUsed: LIMITS.countMax + 1 },
+      { totalBoosts: increment(31), shieldsUsed: increment(0) },
+      { totalBoosts: LIMITS.countMax, shieldsUsed: LIMITS.countMax },
+    ],
+    [
+      'an equipped look not owned, left alone by the write',
+      { unlockedSkins: ['default'], equippedSkin: 'gold', gamesPlayed: 2 },
+      { gamesPlayed: increment(1) },
+      { equippedSkin: 'default' },
+    ],
     ['a sound record', { gamesPlayed: 4 }, { gamesPlayed: increment(1) }, null],
     [
       'a damaged record',

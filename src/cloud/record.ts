@@ -6,7 +6,7 @@
  */
 import { createFreshUserData } from '../core/state';
 import type { UserData } from '../core/types';
-import { type RecordField, recordFieldOk } from './backend/guard';
+import { isEquippable, maxLevelOf, type RecordField, recordFieldOk } from './backend/guard';
 import { RANGES, RECORD_FIELDS, RECORD_IDS } from './backend/limits';
 import {
   type DocumentData,
@@ -33,13 +33,17 @@ function knownIds(value: FieldData, known: readonly string[]): string[] | undefi
   return [...new Set(value as string[])].filter((id) => known.includes(id));
 }
 
-/** The known upgrades, each level clamped; a level that is no whole number is left out like an unknown id. */
+/**
+ * The known upgrades, each level clamped to the catalogue's; a level that is no whole number is
+ * left out like an unknown id.
+ */
 function knownLevels(value: FieldData): Record<string, number> | undefined {
   if (!isMap(value)) return undefined;
   const levels: Record<string, number> = {};
   for (const [id, stored] of Object.entries(value)) {
-    const level = whole(stored, RANGES.level);
-    if (RECORD_IDS.upgrades.includes(id) && level !== undefined) levels[id] = level;
+    const max = maxLevelOf(id);
+    const level = max === undefined ? undefined : whole(stored, [0, max]);
+    if (level !== undefined) levels[id] = level;
   }
   return levels;
 }
@@ -51,7 +55,7 @@ const READINGS: { readonly [K in Kind]: (value: FieldData) => FieldData | undefi
   score: (v) => whole(v, RANGES.score),
   balance: (v) => whole(v, RANGES.balance),
   count: (v) => whole(v, RANGES.count),
-  // An equipped look that no longer exists: the one every player has.
+  // An equipped look that no longer exists, or one not owned: the one every player has.
   skin: () => undefined,
   skins: (v) => knownIds(v, RECORD_IDS.skins),
   achievements: (v) => knownIds(v, RECORD_IDS.achievements),
@@ -85,7 +89,9 @@ export function layStoredRecord(data: DocumentData | null): LaidRecord {
   for (const field of FIELDS) {
     if (!Object.hasOwn(data, field)) continue;
     const value = data[field];
-    if (recordFieldOk(field, value)) {
+    // The looks owned come first in the record, so the equipped one is judged by their reading.
+    const sound = field === 'equippedSkin' ? isEquippable(value, record.unlockedSkins) : true;
+    if (sound && recordFieldOk(field, value)) {
       target[field] = own(value);
       continue;
     }
@@ -100,8 +106,8 @@ export function layStoredRecord(data: DocumentData | null): LaidRecord {
 /**
  * What to add to a write (`{ ...write, ...repair }`) so the rules take it over the document `stored`
  * (as last read): each damaged field as the game reads it, or, where the write increments or unions
- * it, as the write would leave that reading; each unknown field removed. A field the write sets
- * whole or removes is the write's own. Null when the document needs no repair.
+ * it, as the game would read what the write leaves of that reading; each unknown field removed. A
+ * field the write sets whole or removes is the write's own. Null when the document needs no repair.
  */
 export function recordRepair(stored: DocumentData | null, write: MergeData): MergeData | null {
   const { record, bad, unknown } = layStoredRecord(stored);
@@ -112,7 +118,11 @@ export function recordRepair(stored: DocumentData | null, write: MergeData): Mer
     if (change === undefined) {
       repair[field] = read[field];
     } else if (change instanceof FieldTransform && change.kind !== 'delete') {
-      repair[field] = applyMerge({ [field]: read[field] }, { [field]: change })[field];
+      // Read again: an increment can carry a reading at its bound past it.
+      const left = applyMerge({ [field]: read[field] }, { [field]: change })[field];
+      repair[field] = recordFieldOk(field, left)
+        ? left
+        : (READINGS[RECORD_FIELDS[field]](left) ?? read[field]);
     }
   }
   for (const field of unknown) if (!Object.hasOwn(write, field)) repair[field] = deleteField();

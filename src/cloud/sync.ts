@@ -69,8 +69,29 @@ function serve(uid: string | null): void {
   if (uid === null) return;
   adoptEarlyUnlocks(uid);
   // What an earlier session of this identity could not raise goes again, with this one's answers.
+  resumeReset(uid);
   resumeRaises(uid);
-  carriedOf(uid);
+  if (carriedOf(uid) > 0) settleCarried(uid);
+}
+
+/**
+ * An earlier session's queue is sent again at start; once the server has answered every write in
+ * it, its credits are certain or gone, and either way the record shows them as they are. The
+ * listener may never tell of that moment (an acknowledgement alone changes nothing it shows).
+ */
+function settleCarried(uid: string): void {
+  const held = cloudNow();
+  (held ? Promise.resolve(held) : cloud())
+    .then((backend) =>
+      backend.writesSettled?.().then(() => {
+        if (carriedOf(uid) === 0) return;
+        carried.set(uid, 0);
+        keepUnconfirmed(uid);
+      }),
+    )
+    .catch(() => {
+      // Left to a server answer with nothing pending.
+    });
 }
 
 /** Back to the start-up state; for tests. */
@@ -408,6 +429,30 @@ function endOfRunPayload(): MergeData {
 /** Record resets on their way to the cloud, by identity. */
 const resets = new Map<string, Promise<void>>();
 
+function trackReset(uid: string, done: Promise<void>): void {
+  resets.set(uid, done);
+  void done.then(() => {
+    if (resets.get(uid) !== done) return;
+    resets.delete(uid);
+    updateWaiting(uid, (w) => {
+      w.resetting = false;
+    });
+  });
+}
+
+/**
+ * A reset an earlier session left on its way is sent again by the cloud's queue: until the queue
+ * has been answered, raises wait for it. A backend that cannot say lets them go.
+ */
+function resumeReset(uid: string): void {
+  if (!waitingOf(uid).resetting || resets.has(uid)) return;
+  const held = cloudNow();
+  trackReset(
+    uid,
+    (held ? Promise.resolve(held) : cloud()).then((backend) => backend.writesSettled?.()).catch(() => {}),
+  );
+}
+
 /** Best scores and upgrade levels still to be raised in the cloud, by identity. */
 const raises = new Map<string, Raise>();
 /** Raises on their way into the cloud, by identity: not stored yet, no longer waiting. */
@@ -498,9 +543,9 @@ function layWaiting(uid: string, record: UserData): void {
  * A failure (offline, a refused write) keeps them pending for the next save or server answer.
  */
 async function raiseStored(uid: string): Promise<void> {
-  // A reset still on its way would land after the raise and take it with it: raise after it.
-  const reset = resets.get(uid);
-  if (reset) await reset;
+  // A reset still on its way would land after the raise and take it with it: raise after it, and
+  // after any reset started meanwhile.
+  for (let reset = resets.get(uid); reset; reset = resets.get(uid)) await reset;
   const pending = raises.get(uid);
   if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
   raises.delete(uid);
@@ -560,11 +605,11 @@ function retryLater(uid: string): void {
   retries.set(uid, retry);
   if (retry.set) return;
   retry.set = true;
-  const generation = sync.generation;
   platform.setTimer(() => {
     retry.set = false;
     retry.ms = Math.min(retry.ms * 2, RAISE_RETRY_MAX_MS);
-    if (sync.generation !== generation || sync.uid !== uid || gameState.userId !== uid) return;
+    // Another identity now: its own start resumes this one's raises when it comes back.
+    if (sync.uid !== uid || gameState.userId !== uid) return;
     resumeRaises(uid);
     raiseStored(uid).catch((err: unknown) => platform.console.error('Error saving data: ', err));
   }, retry.ms);
@@ -581,6 +626,11 @@ export async function saveData(): Promise<void> {
   const payload = endOfRunPayload();
   // Levels from a record not yet delivered may be another identity's: only a delivered record's count.
   queueRaise(uid, score, recordDelivered() ? gameState.userData.upgrades : {});
+  // "Max Sync" shows a new best at once, before any answer.
+  if (score > gameState.userData.highScore) {
+    gameState.userData.highScore = score;
+    platform.feedback.scoreboard();
+  }
   let settled: Promise<void> | null = null;
   try {
     ({ settled } = await handOver(payload));
@@ -631,14 +681,18 @@ export async function dev_resetPlayerData(): Promise<void> {
     w.levels = {};
   });
   const deleting = backend.delete(path);
-  const done = deleting.then(
-    () => {},
-    () => {},
-  );
-  resets.set(uid, done);
-  void done.then(() => {
-    if (resets.get(uid) === done) resets.delete(uid);
+  // Kept in the store too: the cloud's queue sends a reset again after a reload, and a raise of
+  // the next session must not go ahead of it.
+  updateWaiting(uid, (w) => {
+    w.resetting = true;
   });
+  trackReset(
+    uid,
+    deleting.then(
+      () => {},
+      () => {},
+    ),
+  );
   // The record is gone from here on: a purchase before the listener says so must not spend it.
   gameState.userData = createFreshUserData();
   platform.feedback.scoreboard();

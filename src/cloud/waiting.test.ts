@@ -42,6 +42,12 @@ class Flaky extends LocalBackend {
   refuseWrites = false;
   unacknowledged = 0;
   private readonly held: (() => void)[] = [];
+  private readonly settledWaiters: (() => void)[] = [];
+
+  override writesSettled(): Promise<void> {
+    if (this.unacknowledged === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
 
   transactions = 0;
 
@@ -76,11 +82,11 @@ class Flaky extends LocalBackend {
     );
   }
 
-  /** The held writes are acknowledged and the listener hears it. */
-  async acknowledge(path: string): Promise<void> {
+  /** The held writes are acknowledged; the listener hears of it only when `told`, as the hosted one may not. */
+  async acknowledge(path: string, told = true): Promise<void> {
     this.unacknowledged = 0;
-    for (const resolve of this.held.splice(0)) resolve();
-    await super.merge(path, {});
+    for (const resolve of [...this.held.splice(0), ...this.settledWaiters.splice(0)]) resolve();
+    if (told) await super.merge(path, {});
   }
 }
 
@@ -144,7 +150,10 @@ describe('a new best and a bought level survive being offline and a reload', () 
     await b.merge(path, { highScore: 50 });
     await signIn(user);
     b.offline = true;
-    await endRun(80);
+    const saving = endRun(80);
+    // Before any answer: the run's end alone shows it.
+    expect(gameState.userData.highScore).toBe(80);
+    await saving;
     await settle();
     expect(gameState.userData.highScore).toBe(80);
     await reload();
@@ -250,7 +259,10 @@ describe('unlocks and the spend guard belong to an identity', () => {
     expect(unwrittenUnlocks(user.uid)).toEqual([]);
   });
 
-  it('fragments credited but not confirmed stay unspendable across a reload, until the server shows them', async () => {
+  it.each([
+    ['an answer with nothing pending', true],
+    ['the queue answered, with no answer to tell of it', false],
+  ])('fragments credited but not confirmed stay unspendable across a reload, until %s', async (_n, told) => {
     await b.merge(path, { totalDataBits: 100 });
     await signIn(user);
     b.unacknowledged = 1;
@@ -260,7 +272,7 @@ describe('unlocks and the spend guard belong to an identity', () => {
     expect(unconfirmedCredit()).toBe(50);
     await reload();
     expect(unconfirmedCredit()).toBe(50);
-    await b.acknowledge(path);
+    await b.acknowledge(path, told);
     await settle();
     expect(unconfirmedCredit()).toBe(0);
   });

@@ -13,10 +13,12 @@ export interface Waiting {
   unlocks: string[];
   /** Fragments credited by writes of an earlier session, until a server answer shows them. */
   credit: number;
+  /** A reset of the record is on its way. */
+  resetting: boolean;
 }
 
 function none(): Waiting {
-  return { best: 0, levels: {}, unlocks: [], credit: 0 };
+  return { best: 0, levels: {}, unlocks: [], credit: 0, resetting: false };
 }
 
 function whole(value: unknown): number {
@@ -30,6 +32,7 @@ function parse(value: unknown): Waiting {
   const v = value as Record<string, unknown>;
   w.best = whole(v.best);
   w.credit = whole(v.credit);
+  w.resetting = v.resetting === true;
   if (typeof v.levels === 'object' && v.levels !== null && !Array.isArray(v.levels)) {
     for (const [id, level] of Object.entries(v.levels)) if (whole(level) > 0) w.levels[id] = whole(level);
   }
@@ -53,7 +56,13 @@ function readAll(): Record<string, unknown> {
 }
 
 function isEmpty(w: Waiting): boolean {
-  return w.best === 0 && w.credit === 0 && w.unlocks.length === 0 && Object.keys(w.levels).length === 0;
+  return (
+    w.best === 0 &&
+    w.credit === 0 &&
+    !w.resetting &&
+    w.unlocks.length === 0 &&
+    Object.keys(w.levels).length === 0
+  );
 }
 
 /** What `uid` still waits for, as a copy. */

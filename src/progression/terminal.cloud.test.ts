@@ -108,8 +108,11 @@ describe('the banked total never goes below 0', () => {
       }
       deliver();
       expect(gameState.userData.totalDataBits).toBe(await stored());
-      // Start the next round from a clean slate of purchases.
-      await backend.merge(path, { upgrades: {}, unlockedSkins: ['default'] });
+      // Start the next round from a clean slate of purchases. Levels and looks never fall, so the
+      // record goes, as the debug reset takes it, and its banked total comes back.
+      const total = await stored();
+      await backend.delete(path);
+      await backend.merge(path, { totalDataBits: increment(total) });
       deliver();
     }
   });

@@ -5,7 +5,7 @@
  * the fuzz network's server, as another build or a hand edit could have left it.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { LIMITS } from '../cloud/backend/limits';
+import { LIMITS, UPGRADE_MAX_LEVELS } from '../cloud/backend/limits';
 import { userDocPath } from '../cloud/backend/paths';
 import type { DocumentData, FieldData } from '../cloud/backend/types';
 import { STATES } from '../core/config';
@@ -67,7 +67,7 @@ function lists(known: string): Row[] {
     ['markup inside', ['<b>x</b>'], { read: [] }],
     ['10 kB of text inside', [TEXT_10K], { read: [] }],
     ['unknown ids beside a known one', ['gone', known, '__proto__', known], { read: [known] }],
-    ['a known id past the list bound', Array(LIMITS.listMax + 1).fill(known), { read: [known] }],
+    ['a known id over and over', Array(301).fill(known), { read: [known] }],
     ['a map with a prototype key', { constructor: 1 }, 'default'],
   ];
 }
@@ -77,7 +77,8 @@ const SKIN: Row[] = [
   ['a number', 3, 'default'],
   ['NaN', Number.NaN, 'default'],
   ['empty', '', 'default'],
-  ['another known look', 'classic', 'kept'],
+  ['the default look', 'default', 'kept'],
+  ['a known look not owned', 'classic', 'default'],
   ['markup', '<img src=x>', 'default'],
   ['10 kB of text', TEXT_10K, 'default'],
   ['a prototype key', '__proto__', 'default'],
@@ -88,7 +89,12 @@ const LEVELS: Row[] = [
   ['NaN levels', { magnet: Number.NaN }, { read: {} }],
   ['huge levels', { magnet: 1e300 }, { read: {} }],
   ['negative levels', { magnet: -1 }, { read: { magnet: 0 } }],
-  ['levels above the bound', { magnet: LIMITS.levelMax + 1 }, { read: { magnet: LIMITS.levelMax } }],
+  [
+    'a level above the catalogue’s',
+    { magnet: UPGRADE_MAX_LEVELS.magnet + 1 },
+    { read: { magnet: UPGRADE_MAX_LEVELS.magnet } },
+  ],
+  ['every level at its highest', { ...UPGRADE_MAX_LEVELS }, 'kept'],
   ['markup', '<b>2</b>', 'default'],
   ['prototype keys beside a level', { constructor: 1, magnet: 2 }, { read: { magnet: 2 } }],
   ['an unknown upgrade beside a known one', { warp: 3, firewall: 1 }, { read: { firewall: 1 } }],
@@ -153,9 +159,13 @@ describe('a damaged stored record', () => {
     // The record: the damaged field read as the rules allow (as stored when it is fine), the rest kept.
     expect(gameState.userId).toBe(UID);
     const data = gameState.userData as unknown as Record<string, unknown>;
+    const read = typeof reading === 'object' ? reading.read : reading === 'kept' ? value : DEFAULTS[field];
+    // The look on is judged by the looks owned as read: a damaged list can take it off.
+    const owned = (field === 'unlockedSkins' ? read : GOOD.unlockedSkins) as string[];
     for (const [k, v] of Object.entries(GOOD)) {
-      const read = typeof reading === 'object' ? reading.read : reading === 'kept' ? value : DEFAULTS[k];
-      expect(data[k], k).toEqual(k === field ? read : v);
+      const expected =
+        k === field ? read : k === 'equippedSkin' && !owned.includes(v as string) ? 'default' : v;
+      expect(data[k], k).toEqual(expected);
     }
     expect(Object.keys(data)).toEqual(Object.keys(GOOD));
     // Figures as numbers, and one line about the damaged field.

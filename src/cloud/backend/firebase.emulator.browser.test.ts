@@ -1,7 +1,12 @@
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../core/platform';
-import { type ContractHarness, describeBackendContract, uniqueEmail } from '../../testing/backend/contract';
+import {
+  type ContractHarness,
+  describeBackendContract,
+  runTime,
+  uniqueEmail,
+} from '../../testing/backend/contract';
 import { emulatorHosts } from '../../testing/backend/emulators';
 import { describeLinkingContract } from '../../testing/backend/linking-contract';
 import { ConsoleRecorder } from '../../testing/platform';
@@ -52,6 +57,9 @@ async function wipe(): Promise<void> {
   if (!a.ok || !b.ok) throw new Error(`could not empty the emulators (${a.status}, ${b.status})`);
 }
 
+/** Real time passing: the service paces leaderboard scores by its own clock. */
+const pass = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 /** The network answers in its own time; poll, with a bound only so a failure ends. */
 async function until(done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
@@ -75,6 +83,7 @@ function harness(): ContractHarness {
     close: (b) => (b as FirebaseBackend).close(),
     until,
     secondDevice: async (first) => make(`${(first as FirebaseBackend).app.name}-second`),
+    pass,
     // The Auth emulator takes an unsigned JSON claim set as a Google ID token.
     googleIdToken: JSON.stringify({
       sub: `google-${apps}-${Date.now()}`,
@@ -296,31 +305,34 @@ describe.skipIf(!hosts)('the leaderboard on the hosted service, offline', () => 
     await cut.signInWithEmail(email, 'secret-42');
     useCloudBackend(cut);
     // The SDK gives the transaction up after its own retries, well inside the step's bound.
-    await runLeaderboardStep(23);
+    await runLeaderboardStep(3);
     expect(log.texts('error')).toEqual([expect.stringMatching(/^Error submitting to leaderboard /)]);
-    expect(pendingScore(user.uid)).toBe(23);
+    expect(pendingScore(user.uid)).toBe(3);
     // The list answers from this device's cache (nothing yet) instead of waiting for the link.
     await showLeaderboard();
     expect(leaderboardRows()).toEqual([]);
 
     useCloudBackend(b);
+    await pass(runTime(3));
     await resumePendingLeaderboard(user.uid);
     expect((await b.get(leaderboardEntryPath(user.uid))).data).toEqual({
       name: 'Drift',
-      score: 23,
+      score: 3,
       userId: user.uid,
+      raisedAt: expect.anything(),
     });
     expect(pendingScore(user.uid)).toBe(0);
   });
 
   it('answers "Top Operators" offline with what the device has, and the list online', async () => {
     const { b, user } = await namedPlayer('Cache');
-    await runLeaderboardStep(31);
+    await pass(runTime(2));
+    await runLeaderboardStep(2);
     await showLeaderboard();
-    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 31 });
+    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 2 });
     await disableNetwork(b.db);
     await showLeaderboard();
-    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 31 });
+    expect(leaderboardRows()).toContainEqual({ name: 'Cache', score: 2 });
     await enableNetwork(b.db);
     expect((await b.queryTop(LEADERBOARD_PATH, 'score', 10)).map((r) => r.id)).toContain(user.uid);
   });

@@ -9,6 +9,7 @@ import {
   type FirebaseOptions,
   initializeApp,
 } from 'firebase/app';
+import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
   type Auth,
   browserLocalPersistence,
@@ -59,12 +60,16 @@ import {
   runTransaction,
   type DocumentData as SdkDocumentData,
   type Transaction as SdkTransaction,
+  serverTimestamp,
   terminate,
   type WriteBatch,
+  waitForPendingWrites,
   writeBatch,
 } from 'firebase/firestore';
+import { platform } from '../../core/platform';
 import { inPhoneShell } from '../../core/shell';
 import { AnswerGate } from './gate';
+import { readCloudSettings } from './settings';
 import {
   type CloudBackend,
   CloudError,
@@ -92,6 +97,8 @@ export interface FirebaseBackendOptions {
   native?: boolean;
   /** Identity and cache in memory only, for hosts without browser storage (test runs in Node). */
   memoryOnly?: boolean;
+  /** The reCAPTCHA Enterprise site key of App Check; the deployment setting when not given. */
+  appCheckSiteKey?: string | null;
 }
 
 function toUser(user: User | null): CloudUser | null {
@@ -130,7 +137,9 @@ function toSdkData(data: MergeData): SdkDocumentData {
           ? increment(value.by)
           : value.kind === 'delete'
             ? deleteField()
-            : arrayUnion(...value.items);
+            : value.kind === 'serverTime'
+              ? serverTimestamp()
+              : arrayUnion(...value.items);
     } else {
       out[field] = value;
     }
@@ -175,6 +184,7 @@ export class FirebaseBackend implements CloudBackend {
       ? initializeApp(options.config, options.appName)
       : initializeApp(options.config);
     this.native = options.native ?? inPhoneShell();
+    this.startAppCheck(options);
     // initializeAuth with an explicit order: IndexedDB where it works, else local storage (private
     // modes, some web views). iOS web views hang on getAuth's default start-up. Pop-ups need the
     // resolver getAuth would have added, but on phones it loads an iframe that can hold the first
@@ -202,6 +212,27 @@ export class FirebaseBackend implements CloudBackend {
     }
   }
 
+  /**
+   * Before the other services, so their first requests carry its token. Off in emulator mode, and
+   * in the phone shell, whose web view is no site the key can vouch for.
+   */
+  private startAppCheck(options: FirebaseBackendOptions): void {
+    const key =
+      options.appCheckSiteKey === undefined
+        ? readCloudSettings(import.meta.env).appCheckSiteKey
+        : options.appCheckSiteKey;
+    if (!key || options.emulators || this.native) return;
+    try {
+      initializeAppCheck(this.app, {
+        provider: new ReCaptchaEnterpriseProvider(key),
+        isTokenAutoRefreshEnabled: true,
+      });
+    } catch (err) {
+      // Without it the service may refuse requests, which the game already survives.
+      platform.console.warn('[Cloud] App Check could not start:', err);
+    }
+  }
+
   /** Ends the SDK's connections; for tests and hot reload. */
   async close(): Promise<void> {
     // Let the identity's restoration finish first: it still reaches for the app.
@@ -219,6 +250,10 @@ export class FirebaseBackend implements CloudBackend {
   identityReady(): Promise<void> {
     // Its failure callback is documented as never called; should it be, the identity reads as none.
     return this.auth.authStateReady().catch(() => {});
+  }
+
+  writesSettled(): Promise<void> {
+    return waitForPendingWrites(this.db);
   }
 
   currentIdentity(): CloudUser | null {

@@ -1,16 +1,23 @@
 /**
- * What `firestore.rules` lets through, for the local backend: the same owners, entry shape and bounds
- * (from the one table in limits.ts), so a build that works locally does not start failing once
- * deployed. Checks the document as it would stand after the write, as the rules do.
+ * What `firestore.rules` lets through, for the local backend: the same owners, entry shape, bounds
+ * and pace (from the one table in limits.ts), so a build that works locally does not start failing
+ * once deployed. Checks the document as it would stand after the write against what is stored, as
+ * the rules do.
  */
-import { LIMITS, NAME_CHARACTERS, RANGES, RECORD_FIELDS, RECORD_IDS } from './limits';
+import { LIMITS, NAME_CHARACTERS, RANGES, RECORD_FIELDS, RECORD_IDS, UPGRADE_MAX_LEVELS } from './limits';
 import { APP_ID, LEADERBOARD_PATH } from './paths';
 import { CloudError, type CloudUser, type DocumentData, type FieldData } from './types';
 
 const USER_DOC = new RegExp(`^artifacts/${APP_ID}/users/([^/]+)/orvex-surge/data$`);
-const ENTRY_FIELDS = ['name', 'score', 'userId'];
+const ENTRY_FIELDS = ['name', 'score', 'userId', 'raisedAt'];
 const CONTROL = new RegExp(`[${NAME_CHARACTERS.control}]`, 'u');
 const BLANK = new RegExp(`^[${NAME_CHARACTERS.blank}]*$`, 'u');
+
+/** The service's clock as it applies a write, and when the caller signed in on it (ms since 1970). */
+export interface WriteClock {
+  now: number;
+  signedInAt: number | null;
+}
 
 function denied(): CloudError {
   return new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -18,6 +25,10 @@ function denied(): CloudError {
 
 function wholeIn(v: FieldData | undefined, [min, max]: readonly [number, number]): boolean {
   return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+}
+
+function isMap(v: FieldData | undefined): v is { [field: string]: FieldData } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Nothing but white space and zero-width characters, or nothing at all. */
@@ -30,17 +41,26 @@ export function isValidName(v: FieldData | undefined): boolean {
   return typeof v === 'string' && v.length <= LIMITS.nameMaxLength && !isBlankName(v) && !CONTROL.test(v);
 }
 
+/** Distinct known ids, so never more of them than the catalogue holds. */
 function idList(v: FieldData | undefined, known: readonly string[]): boolean {
   return (
     Array.isArray(v) &&
-    v.length <= LIMITS.listMax &&
-    v.every((x) => typeof x === 'string' && known.includes(x))
+    v.every((x) => typeof x === 'string' && known.includes(x)) &&
+    new Set(v).size === v.length
   );
+}
+
+/** The highest level of the upgrade `id`; undefined for an id the catalogue does not have. */
+export function maxLevelOf(id: string): number | undefined {
+  return Object.hasOwn(UPGRADE_MAX_LEVELS, id) ? UPGRADE_MAX_LEVELS[id] : undefined;
 }
 
 export type RecordField = keyof typeof RECORD_FIELDS;
 
-/** Whether the rules take `v` as the stored value of the record field `field`. */
+/**
+ * Whether the rules take `v` as the stored value of the record field `field`, on its own. The
+ * equipped look must also be owned (`isEquippable`), which depends on another field.
+ */
 export function recordFieldOk(field: RecordField, v: FieldData): boolean {
   switch (RECORD_FIELDS[field]) {
     case 'score':
@@ -57,33 +77,78 @@ export function recordFieldOk(field: RecordField, v: FieldData): boolean {
       return idList(v, RECORD_IDS.achievements);
     case 'upgrades':
       return (
-        v !== null &&
-        typeof v === 'object' &&
-        !Array.isArray(v) &&
-        Object.entries(v).every(
-          ([id, level]) => RECORD_IDS.upgrades.includes(id) && wholeIn(level, RANGES.level),
-        )
+        isMap(v) &&
+        Object.entries(v).every(([id, level]) => {
+          const max = maxLevelOf(id);
+          return max !== undefined && wholeIn(level, [0, max]);
+        })
       );
   }
 }
 
+/** A look a record with the looks `owned` may have on: the default one, or one it owns. */
+export function isEquippable(skin: FieldData | undefined, owned: FieldData | undefined): boolean {
+  return skin === 'default' || (Array.isArray(owned) && owned.includes(skin as FieldData));
+}
+
 function validRecord(d: DocumentData): boolean {
-  return Object.entries(d).every(
-    ([field, v]) => Object.hasOwn(RECORD_FIELDS, field) && recordFieldOk(field as RecordField, v),
+  return (
+    Object.entries(d).every(
+      ([field, v]) => Object.hasOwn(RECORD_FIELDS, field) && recordFieldOk(field as RecordField, v),
+    ) &&
+    (!Object.hasOwn(d, 'equippedSkin') || isEquippable(d.equippedSkin, d.unlockedSkins))
   );
 }
 
-function validEntry(d: DocumentData, before: DocumentData | null, uid: string): boolean {
+/**
+ * Whether `after` keeps what may only grow: the best, the counters, each id of a list and each
+ * upgrade level. A stored field the bounds refuse sets no floor, so the game's repair can replace it.
+ */
+function keepsGains(before: DocumentData, after: DocumentData): boolean {
+  return Object.entries(RECORD_FIELDS).every(([field, kind]) => {
+    if (!Object.hasOwn(before, field)) return true;
+    const was = before[field];
+    if (!recordFieldOk(field as RecordField, was)) return true;
+    const now = Object.hasOwn(after, field) ? after[field] : undefined;
+    switch (kind) {
+      case 'score':
+      case 'count':
+        return ((now as number | undefined) ?? 0) >= (was as number);
+      case 'skins':
+      case 'achievements':
+        return (was as string[]).every((id) => Array.isArray(now) && now.includes(id));
+      case 'upgrades':
+        return Object.entries(was as { [id: string]: number }).every(
+          ([id, level]) => ((isMap(now) && Object.hasOwn(now, id) ? now[id] : 0) as number) >= level,
+        );
+      default:
+        return true;
+    }
+  });
+}
+
+/**
+ * A score that rises is a raise: it stamps the entry with the service's time, and it needs a run's
+ * worth of time since the last raise (or, for an entry never raised, since the sign-in).
+ */
+function validEntry(d: DocumentData, before: DocumentData | null, uid: string, clock: WriteClock): boolean {
   if (!Object.keys(d).every((k) => ENTRY_FIELDS.includes(k))) return false;
   if ('name' in d && !isValidName(d.name)) return false;
   if ('userId' in d && d.userId !== uid) return false;
-  if ('score' in d) {
-    if (!wholeIn(d.score, RANGES.score) || !('name' in d) || !('userId' in d)) return false;
-    // A score only rises.
-    const old = before?.score;
-    if (typeof old === 'number' && (d.score as number) < old) return false;
+  const last = before?.raisedAt;
+  if ('raisedAt' in d) {
+    const kept = before !== null && 'raisedAt' in before && d.raisedAt === last;
+    if (!('score' in d) || (d.raisedAt !== clock.now && !kept)) return false;
   }
-  return true;
+  if (!('score' in d)) return true;
+  if (!wholeIn(d.score, RANGES.score) || !('name' in d) || !('userId' in d)) return false;
+  const old = before?.score;
+  // A score only rises.
+  if (typeof old === 'number' && (d.score as number) < old) return false;
+  if (before !== null && 'score' in before && d.score === old) return true;
+  if (d.raisedAt !== clock.now) return false;
+  const since = typeof last === 'number' && Number.isFinite(last) ? last : (clock.signedInAt ?? clock.now);
+  return clock.now - since >= (d.score as number) * LIMITS.msPerPoint;
 }
 
 function entryUid(path: string): string | null {
@@ -102,18 +167,20 @@ export function checkWrite(
   before: DocumentData | null,
   after: DocumentData | null,
   caller: CloudUser | null,
+  clock: WriteClock,
 ): void {
   const record = USER_DOC.exec(path);
   if (record) {
     if (caller?.uid !== record[1]) throw denied();
-    if (after !== null && !validRecord(after)) throw denied();
+    if (after === null) return;
+    if (!validRecord(after) || (before !== null && !keepsGains(before, after))) throw denied();
     return;
   }
   const uid = entryUid(path);
   if (uid !== null) {
     // Only a named player writes, only the own entry, and entries are never deleted.
     if (!caller || caller.isAnonymous || caller.uid !== uid || after === null) throw denied();
-    if (!validEntry(after, before, uid)) throw denied();
+    if (!validEntry(after, before, uid, clock)) throw denied();
   }
 }
 

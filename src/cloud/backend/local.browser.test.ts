@@ -45,6 +45,7 @@ function harness(): ContractHarness {
     until,
     googleIdToken: null,
     secondDevice: async (first) => make(prefixes.get(first as LocalBackend) as string),
+    pass: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
 }
 

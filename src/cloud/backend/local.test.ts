@@ -43,6 +43,7 @@ function harness(): ContractHarness {
     until,
     googleIdToken: null,
     secondDevice: async (first) => make(stores.get(first as LocalBackend) as MemoryStore),
+    pass: async (ms) => tp.wall.advance(ms),
   };
 }
 

@@ -264,6 +264,8 @@ export class LocalBackend implements CloudBackend {
   private readonly iterations: number;
   private readonly locks: LockManagerLike;
   private user: CloudUser | null;
+  /** When the identity signed in on this backend's clock (ms): the pace of a first leaderboard score. */
+  private signedInAt: number | null = null;
   private readonly identityListeners = new Set<IdentityListener>();
   private readonly docListeners = new Set<DocListener>();
   private readonly stopExternal: Unsubscribe | null;
@@ -437,8 +439,10 @@ export class LocalBackend implements CloudBackend {
   /** Applies one write as the rules allow it; inside a locked section. */
   private apply(j: Journal, path: string, data: MergeData | null): void {
     const before = this.readDoc(path);
-    const after = data === null ? null : applyMerge(before, data);
-    checkWrite(path, before, after, this.user);
+    // One reading: the time the write stamps is the time the guard judges it by.
+    const now = platform.wallNow();
+    const after = data === null ? null : applyMerge(before, data, now);
+    checkWrite(path, before, after, this.user, { now, signedInAt: this.signedInAt });
     if (after === null) this.removeDoc(j, path);
     else this.writeDoc(j, path, after);
   }
@@ -458,20 +462,26 @@ export class LocalBackend implements CloudBackend {
   // ---- identity ----
 
   private readSessionUser(): CloudUser | null {
+    this.signedInAt = null;
     const session = this.readJson(this.key('auth', 'session'), (v): v is { uid: string } => {
       return isRecord(v) && isUid(v.uid);
     });
     if (!session) return null;
     const profile = this.readJson(this.key('user', session.uid), isProfile);
     if (!profile) return null;
+    // A session an older build kept has no time: it counts from now.
+    const at = (session as { signedInAt?: unknown }).signedInAt;
+    this.signedInAt = typeof at === 'number' && Number.isFinite(at) ? at : platform.wallNow();
     return { uid: session.uid, ...profile };
   }
 
   /** Signs in to `uid`; inside a locked section. */
   private adopt(j: Journal, uid: string, profile: StoredProfile): CloudUser {
+    const signedInAt = platform.wallNow();
     j.set(this.key('user', uid), JSON.stringify(profile));
-    j.set(this.key('auth', 'session'), JSON.stringify({ uid }));
+    j.set(this.key('auth', 'session'), JSON.stringify({ uid, signedInAt }));
     this.user = { uid, ...profile };
+    this.signedInAt = signedInAt;
     this.announceIdentity();
     return { ...this.user };
   }
@@ -505,6 +515,11 @@ export class LocalBackend implements CloudBackend {
 
   identityReady(): Promise<void> {
     // The session is read from the store at construction.
+    return Promise.resolve();
+  }
+
+  writesSettled(): Promise<void> {
+    // A write is in storage before its promise settles: there is never a queue left behind.
     return Promise.resolve();
   }
 
@@ -638,6 +653,7 @@ export class LocalBackend implements CloudBackend {
     this.store.removeItem(this.key('auth', 'session'));
     if (this.user === null) return;
     this.user = null;
+    this.signedInAt = null;
     this.announceIdentity();
   }
 

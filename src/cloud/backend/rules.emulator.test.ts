@@ -19,21 +19,16 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
+  Timestamp,
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulatorHosts } from '../../testing/backend/emulators';
-import {
-  ALLOWED,
-  BASE_STORED,
-  CALLER,
-  DENIED,
-  type RuleCase,
-  type Who,
-} from '../../testing/backend/rule-cases';
-import { LEADERBOARD_PATH } from './paths';
+import { ALLOWED, BASE_STORED, CALLER, DAY, DENIED, type RuleCase } from '../../testing/backend/rule-cases';
+import { LEADERBOARD_PATH, leaderboardEntryPath } from './paths';
 import { FieldTransform, type MergeData } from './types';
 
 const hosts = emulatorHosts('firestore rules', 'rules');
@@ -45,7 +40,18 @@ const SDK_TRANSFORMS = {
   increment: (v: FieldTransform) => increment(v.by),
   arrayUnion: (v: FieldTransform) => arrayUnion(...v.items),
   delete: () => deleteField(),
+  serverTime: () => serverTimestamp(),
 };
+
+/**
+ * The case's times, `seconds` before a moment taken as it starts: the service's own clock reads a
+ * little later, which only ever adds to the time the pace sees.
+ */
+function clock() {
+  const now = Date.now();
+  return { ms: (seconds: number) => now - seconds * 1000 };
+}
+type Clock = ReturnType<typeof clock>;
 
 /**
  * A merge as the adapter writes it: the document made sure of, then each named field replaced whole
@@ -55,24 +61,30 @@ function mergeWhole(
   db: ReturnType<RulesTestContext['firestore']>,
   path: string,
   data: MergeData,
+  c: RuleCase,
+  at: Clock,
 ): Promise<void> {
   const ref = doc(db, path);
   const batch = writeBatch(db);
   batch.set(ref, {}, { merge: true });
+  const stamp = (field: string, v: FieldTransform) =>
+    field === 'raisedAt' && c.stampAgo !== undefined
+      ? Timestamp.fromMillis(at.ms(c.stampAgo))
+      : SDK_TRANSFORMS[v.kind](v);
   const pairs = Object.entries(data).flatMap(([field, v]) => [
     new FieldPath(field),
-    v instanceof FieldTransform ? SDK_TRANSFORMS[v.kind](v) : v,
+    v instanceof FieldTransform ? stamp(field, v) : v,
   ]);
   if (pairs.length > 0) batch.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
   return batch.commit();
 }
 
-function run(c: RuleCase, ctx: RulesTestContext): Promise<unknown> {
+function run(c: RuleCase, ctx: RulesTestContext, at: Clock): Promise<unknown> {
   const db = ctx.firestore();
   const op = c.op;
   switch (op.kind) {
     case 'merge':
-      return mergeWhole(db, op.path, op.data);
+      return mergeWhole(db, op.path, op.data, c, at);
     case 'delete':
       return deleteDoc(doc(db, op.path));
     case 'get':
@@ -88,16 +100,24 @@ function run(c: RuleCase, ctx: RulesTestContext): Promise<unknown> {
   }
 }
 
-function context(env: RulesTestEnvironment, who: Who): RulesTestContext {
-  if (who === 'guest') return env.unauthenticatedContext();
-  const provider = who === 'anon' ? 'anonymous' : 'google.com';
-  return env.authenticatedContext(CALLER, { firebase: { sign_in_provider: provider } });
+function context(env: RulesTestEnvironment, c: RuleCase, at: Clock): RulesTestContext {
+  if (c.who === 'guest') return env.unauthenticatedContext();
+  return env.authenticatedContext(CALLER, {
+    // Whole seconds, as the service gives it; rounding down only adds to the time the pace sees.
+    auth_time: Math.floor(at.ms(c.signedInAgo ?? DAY) / 1000),
+    firebase: { sign_in_provider: c.who === 'anon' ? 'anonymous' : 'google.com' },
+  });
 }
 
-async function seed(env: RulesTestEnvironment, c: RuleCase): Promise<void> {
+async function seed(env: RulesTestEnvironment, c: RuleCase, at: Clock): Promise<void> {
   await env.clearFirestore();
+  const stored: Record<string, Record<string, unknown>> = { ...BASE_STORED, ...c.stored };
+  const mine = leaderboardEntryPath(CALLER);
+  if (c.raisedAgo !== undefined) {
+    stored[mine] = { ...stored[mine], raisedAt: Timestamp.fromMillis(at.ms(c.raisedAgo)) };
+  }
   await env.withSecurityRulesDisabled(async (ctx) => {
-    for (const [path, data] of Object.entries({ ...BASE_STORED, ...c.stored })) {
+    for (const [path, data] of Object.entries(stored)) {
       await setDoc(doc(ctx.firestore(), path), data);
     }
   });
@@ -131,22 +151,25 @@ describe.skipIf(!hosts)('firestore rules', () => {
   });
 
   it.each(named(ALLOWED))('allows %s', async (_what, c) => {
-    await seed(env, c);
-    await assertSucceeds(run(c, context(env, c.who)));
+    const at = clock();
+    await seed(env, c, at);
+    await assertSucceeds(run(c, context(env, c, at), at));
   });
 
   it.each(named(DENIED))('denies %s', async (_what, c) => {
-    await seed(env, c);
-    await assertFails(run(c, context(env, c.who)));
+    const at = clock();
+    await seed(env, c, at);
+    await assertFails(run(c, context(env, c, at), at));
   });
 
   // The deny cases must bite: under rules that allow everything, every one of them goes through.
   it('lets every denied case through under rules that allow everything', async () => {
     const passed: string[] = [];
     for (const c of DENIED) {
-      await seed(open, c);
+      const at = clock();
+      await seed(open, c, at);
       try {
-        await run(c, context(open, c.who));
+        await run(c, context(open, c, at), at);
         passed.push(c.what);
       } catch {
         /* would not be a bite */

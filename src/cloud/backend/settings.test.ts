@@ -43,4 +43,30 @@ describe('cloud settings', () => {
     expect(s.googleClientId).toBe('client.example.test');
     expect(readCloudSettings(project).emulators).toBeNull();
   });
+
+  it.each<[string, CloudEnv, string | null]>([
+    ['no site key', project, null],
+    ['a site key with a project', { ...project, VITE_APPCHECK_SITE_KEY: ' site-key-1 ' }, 'site-key-1'],
+    ['a blank site key', { ...project, VITE_APPCHECK_SITE_KEY: '  ' }, null],
+    ['a site key without a project', { VITE_APPCHECK_SITE_KEY: 'site-key-1' }, null],
+    [
+      'a site key in emulator mode',
+      { ...project, VITE_APPCHECK_SITE_KEY: 'site-key-1', VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      null,
+    ],
+    [
+      'a site key with only the Auth emulator',
+      {
+        ...project,
+        VITE_APPCHECK_SITE_KEY: 'site-key-1',
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      null,
+    ],
+  ])('App Check with %s', (_what, env, key) => {
+    const s = readCloudSettings(env);
+    expect(s.appCheckSiteKey).toBe(key);
+    // Off is silent: nothing to log.
+    expect(s.problems).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-/** Deployment settings of the cloud: which backend, the Firebase web config, emulators. */
+/** Deployment settings of the cloud: which backend, the Firebase web config, emulators, App Check. */
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -18,6 +18,8 @@ export interface CloudSettings {
   googleClientId: string | null;
   /** Set in emulator mode: auth as "http://host:port", firestore as "host:port". */
   emulators: { auth?: string; firestore?: string } | null;
+  /** The reCAPTCHA Enterprise site key App Check starts with on the web; null: App Check is off. */
+  appCheckSiteKey: string | null;
   /** What was wrong with the settings, to be logged once. */
   problems: string[];
 }
@@ -74,11 +76,16 @@ export function readCloudSettings(env: CloudEnv): CloudSettings {
     problems.push(`VITE_CLOUD_BACKEND "${override}" is neither "local" nor "firebase"`);
   }
 
+  // The emulators check no App Check token, and a debug token would have to be registered first.
+  const siteKey = text(env, 'VITE_APPCHECK_SITE_KEY');
+  const appCheckSiteKey = firebase && !emulators ? (siteKey ?? null) : null;
+
   return {
     backend,
     firebase,
     googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID') ?? null,
     emulators,
+    appCheckSiteKey,
     problems,
   };
 }

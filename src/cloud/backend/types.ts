@@ -21,7 +21,7 @@ export type DocumentData = { [field: string]: FieldData };
 /** A field transform the database computes: the stored value is read and changed on the server side. */
 export class FieldTransform {
   private constructor(
-    readonly kind: 'increment' | 'arrayUnion' | 'delete',
+    readonly kind: 'increment' | 'arrayUnion' | 'delete' | 'serverTime',
     readonly by: number,
     readonly items: readonly FieldData[],
   ) {}
@@ -40,11 +40,20 @@ export class FieldTransform {
   static deleteField(): FieldTransform {
     return new FieldTransform('delete', 0, []);
   }
+
+  /**
+   * The service's own clock as it applies the write, which the rules can compare with theirs: a
+   * timestamp on the hosted service, milliseconds since 1970 on the local backend.
+   */
+  static serverTime(): FieldTransform {
+    return new FieldTransform('serverTime', 0, []);
+  }
 }
 
 export const increment = FieldTransform.increment;
 export const arrayUnion = FieldTransform.arrayUnion;
 export const deleteField = FieldTransform.deleteField;
+export const serverTime = FieldTransform.serverTime;
 
 /** A merge write: each named field is replaced whole (maps included), transformed or removed. */
 export type MergeData = { [field: string]: FieldData | FieldTransform };
@@ -119,6 +128,11 @@ export interface CloudBackend {
    * Never rejects; the same answer on every call.
    */
   identityReady(): Promise<void>;
+  /**
+   * Resolves once every write started before the call has been answered by the server (taken or
+   * refused): a queue an earlier session left is empty by then. Rejects if that cannot be known.
+   */
+  writesSettled?(): Promise<void>;
   currentIdentity(): CloudUser | null;
   /** Keeps the identity across restarts. */
   persistLocally(): Promise<void>;

@@ -1,4 +1,5 @@
 /** Field-value rules both backends share, so a write means the same thing on either. */
+import { platform } from '../../core/platform';
 import { CloudError, type DocumentData, type FieldData, FieldTransform, type MergeData } from './types';
 
 // The hosted database keeps names that start and end with two underscores for itself ("__name__").
@@ -71,15 +72,21 @@ function copy<T extends FieldData>(value: T): T {
 
 /**
  * The document after a merge write: named fields replaced whole or removed, transforms applied to
- * what is stored.
+ * what is stored; `now` is the server time it writes.
  */
-export function applyMerge(stored: DocumentData | null, data: MergeData): DocumentData {
+export function applyMerge(
+  stored: DocumentData | null,
+  data: MergeData,
+  now = platform.wallNow(),
+): DocumentData {
   const next: DocumentData = stored ? { ...stored } : {};
   for (const [field, value] of Object.entries(data)) {
     if (!(value instanceof FieldTransform)) {
       next[field] = copy(value);
     } else if (value.kind === 'delete') {
       delete next[field];
+    } else if (value.kind === 'serverTime') {
+      next[field] = now;
     } else if (value.kind === 'increment') {
       const base = next[field];
       next[field] = (typeof base === 'number' ? base : 0) + value.by;

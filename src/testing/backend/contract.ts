@@ -3,6 +3,7 @@
  * Chromium) and against the Firebase adapter on the emulators. Imported by tests only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LIMITS } from '../../cloud/backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import {
   arrayUnion,
@@ -13,6 +14,7 @@ import {
   errorCode,
   increment,
   type MergeData,
+  serverTime,
 } from '../../cloud/backend/types';
 import { raiseLeaderboardEntry } from '../../cloud/leaderboard';
 
@@ -28,6 +30,16 @@ export interface ContractHarness {
   googleIdToken: string | null;
   /** A second device on the same stored cloud, open beside `first`; it signs in on its own. */
   secondDevice?(first: CloudBackend): Promise<CloudBackend>;
+  /**
+   * Lets `ms` pass on the service's clock, which paces leaderboard scores. Without it the service
+   * keeps no pace (the fuzz network).
+   */
+  pass?(ms: number): Promise<void>;
+}
+
+/** Time enough for a run of `score` at the fastest pace, and a little more (ms). */
+export function runTime(score: number): number {
+  return score * LIMITS.msPerPoint + 250;
 }
 
 let seq = 0;
@@ -324,7 +336,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
 
       it('adds increments to stored numbers and unions without duplicates, leaving other fields', async () => {
         const { b, path } = await signedIn();
-        await b.merge(path, { totalDataBits: 10, skinsPlayedWith: ['default'], equippedSkin: 'gold' });
+        await b.merge(path, { totalDataBits: 10, skinsPlayedWith: ['default'], equippedSkin: 'default' });
         await b.merge(path, {
           totalDataBits: increment(-4),
           skinsPlayedWith: arrayUnion('default', 'gold', 'gold'),
@@ -333,36 +345,38 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         expect((await b.get(path)).data).toEqual({
           totalDataBits: 6,
           skinsPlayedWith: ['default', 'gold'],
-          equippedSkin: 'gold',
+          equippedSkin: 'default',
           gamesPlayed: 0,
         });
       });
 
-      it('replaces a stored map whole instead of merging into it', async () => {
+      it('replaces a stored map and list whole instead of merging into them', async () => {
         const { b, path } = await signedIn();
+        // A level of 0 may go, and ids may come in another order: nothing that only grows falls.
         await b.merge(path, {
-          upgrades: { magnet: 2, firewall: 1 },
+          upgrades: { magnet: 2, firewall: 0 },
           unlockedAchievements: ['score10', 'score25'],
         });
-        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score10'] });
+        await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score25', 'score10'] });
         expect((await b.get(path)).data).toEqual({
           upgrades: { magnet: 3 },
-          unlockedAchievements: ['score10'],
+          unlockedAchievements: ['score25', 'score10'],
         });
       });
 
       it('removes the fields a write deletes, in a merge and in a transaction, a missing one too', async () => {
         const { b, path } = await signedIn();
-        await b.merge(path, { highScore: 3, gamesPlayed: 2, upgrades: { magnet: 1 } });
+        // Fields that may fall: the banked total and the look on.
+        await b.merge(path, { totalDataBits: 3, gamesPlayed: 2, equippedSkin: 'default' });
         await b.merge(path, {
-          highScore: deleteField(),
+          totalDataBits: deleteField(),
           totalBoosts: deleteField(),
           gamesPlayed: increment(1),
         });
-        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3, upgrades: { magnet: 1 } });
+        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3, equippedSkin: 'default' });
         await b.transaction(async (tx) => {
           await tx.get(path);
-          tx.merge(path, { upgrades: deleteField() });
+          tx.merge(path, { equippedSkin: deleteField() });
         });
         expect((await b.get(path)).data).toEqual({ gamesPlayed: 3 });
       });
@@ -484,25 +498,28 @@ export function describeBackendContract(name: string, harness: () => ContractHar
 
       it('ranks a collection highest first with a limit, leaving out entries without the field', async () => {
         const b = await fresh();
+        // Small scores: each needs its run's time since its own sign-in.
         const scores: [string, number | null][] = [
-          ['Ana', 40],
-          ['Bo', 15],
+          ['Ana', 2],
+          ['Bo', 1],
           ['Cy', null],
-          ['Di', 90],
-          ['Ed', 3],
+          ['Di', 3],
+          ['Ed', 0],
         ];
         const ids: Record<string, string> = {};
         for (const [name, score] of scores) {
           const u = await b.createAccountWithEmail(uniqueEmail(name), 'secret-42');
           ids[name] = u.uid;
-          const entry: MergeData = score === null ? { name } : { name, score, userId: u.uid };
+          if (score) await h.pass?.(runTime(score));
+          const entry: MergeData =
+            score === null ? { name } : { name, score, userId: u.uid, raisedAt: serverTime() };
           await b.merge(leaderboardEntryPath(u.uid), entry);
         }
         const top3 = await b.queryTop(LEADERBOARD_PATH, 'score', 3);
         expect(top3.map((r) => [r.id, r.data.name, r.data.score])).toEqual([
-          [ids.Di, 'Di', 90],
-          [ids.Ana, 'Ana', 40],
-          [ids.Bo, 'Bo', 15],
+          [ids.Di, 'Di', 3],
+          [ids.Ana, 'Ana', 2],
+          [ids.Bo, 'Bo', 1],
         ]);
         const all = await b.queryTop(LEADERBOARD_PATH, 'score', 10);
         const mine = all.filter((r) => Object.values(ids).includes(r.id)).map((r) => r.data.name);
@@ -510,22 +527,20 @@ export function describeBackendContract(name: string, harness: () => ContractHar
       });
 
       it('reads then writes in a transaction, running again when the read document changed', async () => {
-        const b = await fresh();
-        const u = await b.createAccountWithEmail(uniqueEmail('tx'), 'secret-42');
-        const path = leaderboardEntryPath(u.uid);
-        await b.merge(path, { name: 'Tx', score: 5, userId: u.uid });
+        const { b, path } = await signedIn();
+        await b.merge(path, { highScore: 5, gamesPlayed: 1 });
         let runs = 0;
         const result = await b.transaction(async (tx) => {
           runs++;
           const snap = await tx.get(path);
-          const stored = (snap.data?.score as number | undefined) ?? 0;
-          if (runs === 1) await b.merge(path, { score: 8 }); // another writer slips in
-          if (stored < 10) tx.merge(path, { score: 10, name: 'Tx', userId: u.uid });
+          const stored = (snap.data?.highScore as number | undefined) ?? 0;
+          if (runs === 1) await b.merge(path, { highScore: 8 }); // another writer slips in
+          if (stored < 10) tx.merge(path, { highScore: 10 });
           return stored;
         });
         expect(runs).toBe(2);
         expect(result).toBe(8);
-        expect((await b.get(path)).data).toEqual({ name: 'Tx', score: 10, userId: u.uid });
+        expect((await b.get(path)).data).toEqual({ highScore: 10, gamesPlayed: 1 });
       });
 
       it('writes nothing when a transaction fails', async () => {
@@ -539,6 +554,34 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         );
         expect((err as Error).message).toBe('changed my mind');
         expect((await b.get(path)).exists).toBe(false);
+      });
+    });
+
+    describe('leaderboard pace', () => {
+      it('stamps a raise with the service’s time and refuses the next until a run of it could be flown', async () => {
+        if (!h.pass) return;
+        const b = await fresh();
+        const user = await b.createAccountWithEmail(uniqueEmail('pace'), 'secret-42');
+        const path = leaderboardEntryPath(user.uid);
+        // Too soon after the sign-in for 3 (the hosted service keeps its time in whole seconds).
+        expect(errorCode(await rejection(raiseLeaderboardEntry(b, user.uid, 'Pace', 3)))).toBe(
+          'permission-denied',
+        );
+        expect((await b.get(path)).exists).toBe(false);
+        await h.pass(runTime(2));
+        expect(await raiseLeaderboardEntry(b, user.uid, 'Pace', 2)).toBe(2);
+        const raised = (await b.get(path)).data;
+        expect(raised).toEqual({ name: 'Pace', score: 2, userId: user.uid, raisedAt: expect.anything() });
+        // The next raise counts from this one, however long ago the sign-in was.
+        expect(errorCode(await rejection(raiseLeaderboardEntry(b, user.uid, 'Pace', 3)))).toBe(
+          'permission-denied',
+        );
+        // A new name keeps the score and its stamp, at once.
+        await b.merge(path, { name: 'Ace' });
+        expect((await b.get(path)).data).toEqual({ ...raised, name: 'Ace' });
+        await h.pass(runTime(3));
+        expect(await raiseLeaderboardEntry(b, user.uid, 'Ace', 3)).toBe(3);
+        expect((await b.get(path)).data?.raisedAt).not.toEqual(raised?.raisedAt);
       });
     });
 
@@ -564,10 +607,11 @@ function describeLeaderboardRace(
   secondDevice: (first: CloudBackend) => Promise<CloudBackend>,
 ): void {
   describe('leaderboard entry raised from two devices at once', () => {
+    // Small scores, and the time a run of them takes before each raise: the service paces them.
     it.each([
-      [5, 9, 'Two'],
-      [9, 5, 'One'],
-      [7, 7, 'Two'],
+      [1, 2, 'Two'],
+      [2, 1, 'One'],
+      [2, 2, 'Two'],
     ])(
       'device one saving %i, device two saving %i in between: the higher stays',
       async (first, second, name) => {
@@ -578,6 +622,7 @@ function describeLeaderboardRace(
         const two = await secondDevice(one);
         await two.signInWithEmail(email, 'secret-42');
         const path = leaderboardEntryPath(user.uid);
+        await h.pass?.(runTime(Math.max(first, second)));
 
         // Device one has read the entry and waits there while device two's whole save goes through.
         let reads = 0;
@@ -603,12 +648,14 @@ function describeLeaderboardRace(
         const slow = raiseLeaderboardEntry(heldAfterRead, user.uid, 'One', first);
         await h.until(() => reads === 1, "device one's read");
         expect(await raiseLeaderboardEntry(two, user.uid, 'Two', second)).toBe(second);
+        await h.pass?.(runTime(first));
         release();
         expect(await slow).toBe(Math.max(first, second));
         expect((await two.get(path)).data).toEqual({
           name,
           score: Math.max(first, second),
           userId: user.uid,
+          raisedAt: expect.anything(),
         });
       },
     );

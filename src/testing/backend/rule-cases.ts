@@ -1,10 +1,19 @@
 /**
  * One table of writes the hosted rules must allow or deny, judged both by `firestore.rules` on the
  * emulator and by the local backend's mirror of them. Imported by tests only. The caller is always
- * "alice"; "bob" has an entry and a record of his own.
+ * "alice"; "bob" has an entry and a record of his own. Times are in seconds before the write, each
+ * judge on its own clock.
  */
+import { LIMITS, RECORD_IDS, UPGRADE_MAX_LEVELS } from '../../cloud/backend/limits';
 import { APP_ID, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
-import { arrayUnion, type DocumentData, increment, type MergeData } from '../../cloud/backend/types';
+import {
+  arrayUnion,
+  type DocumentData,
+  deleteField,
+  increment,
+  type MergeData,
+  serverTime,
+} from '../../cloud/backend/types';
 import { recordRepair } from '../../cloud/record';
 
 export type Who = 'named' | 'anon' | 'guest';
@@ -23,7 +32,18 @@ export interface RuleCase {
   stored?: Record<string, DocumentData>;
   /** Judged by the hosted rules alone (reads, paths the local backend leaves alone). */
   hostedOnly?: boolean;
+  /** How long ago the caller signed in; a day when not given. */
+  signedInAgo?: number;
+  /** How long ago the caller's stored entry was raised: its `raisedAt`. */
+  raisedAgo?: number;
+  /** The write stamps `raisedAt` with this long ago instead of the service's time. */
+  stampAgo?: number;
 }
+
+export const DAY = 24 * 60 * 60;
+
+/** Seconds a run scoring `score` takes at the fastest pace. */
+const runOf = (score: number): number => (score * LIMITS.msPerPoint) / 1000;
 
 export const CALLER = 'alice';
 export const OTHER = 'bob';
@@ -63,7 +83,15 @@ const endOfRun: MergeData = {
 };
 
 const merge = (path: string, data: MergeData): RuleOp => ({ kind: 'merge', path, data });
-const entry = (over: DocumentData = {}): DocumentData => ({
+/** A score as the game writes it: stamped with the service's time. */
+const entry = (over: MergeData = {}): MergeData => ({
+  name: 'Alice',
+  score: 12,
+  userId: CALLER,
+  raisedAt: serverTime(),
+  ...over,
+});
+const storedEntry = (over: DocumentData = {}): DocumentData => ({
   name: 'Alice',
   score: 12,
   userId: CALLER,
@@ -84,12 +112,34 @@ const runSave: MergeData = {
 /** Stored records an older build or a hand edit left, which the rules refuse to keep as they are. */
 const DAMAGE: [string, DocumentData][] = [
   ['a negative counter', { shieldsUsed: -5 }],
+  // Read as the bound, below what is stored: a damaged value sets no floor.
+  ['a counter above its bound', { totalBoosts: LIMITS.countMax + 7 }],
+  ['a fractional counter', { gamesPlayed: 12.5 }],
+  ['a best above the bound', { highScore: LIMITS.scoreMax + 100 }],
   ['an unknown achievement', { unlockedAchievements: ['score10', 'graze5', 'score10'] }],
+  ['an owned look twice', { unlockedSkins: ['default', 'gold', 'gold'] }],
   ['an unknown upgrade', { upgrades: { magnet: 1, warp: 2 } }],
+  ['an upgrade level above the catalogue’s', { upgrades: { magnet: 7, firewall: 2 } }],
   ['an equipped look that no longer exists', { equippedSkin: 'hacked' }],
+  ['an equipped look not owned', { equippedSkin: 'classic' }],
   ['an unknown field', { junk: 'x' }],
 ];
 const allDamage: DocumentData = Object.assign({ ...record }, ...DAMAGE.map(([, d]) => d));
+/** Every field damaged at once, each the costliest way for the rules to judge. */
+const everyField: DocumentData = {
+  highScore: LIMITS.scoreMax + 1,
+  totalDataBits: -2 * LIMITS.countMax,
+  unlockedSkins: [...RECORD_IDS.skins, 'hacked'],
+  equippedSkin: 'lunera_echo',
+  unlockedAchievements: [...RECORD_IDS.achievements.slice(1), 'graze5'],
+  gamesPlayed: LIMITS.countMax + 1,
+  totalBoosts: LIMITS.countMax + 1,
+  shieldsUsed: LIMITS.countMax + 1,
+  totalMovingPipes: LIMITS.countMax + 1,
+  skinsPlayedWith: [...RECORD_IDS.skins.slice(1), 'hacked'],
+  upgrades: Object.fromEntries(RECORD_IDS.upgrades.map((id) => [id, 9])),
+  junk: 'x',
+};
 
 const overDamage: [string, DocumentData, MergeData][] = [
   ...DAMAGE.map(([what, d]): [string, DocumentData, MergeData] => [
@@ -98,6 +148,7 @@ const overDamage: [string, DocumentData, MergeData][] = [
     runSave,
   ]),
   ['an end-of-run save over all of these at once', allDamage, runSave],
+  ['an end-of-run save over a record damaged in every field', everyField, runSave],
   ['an equip over all of these at once', allDamage, { equippedSkin: 'gold' }],
   [
     'a raise of the best and a level over all of these at once',
@@ -117,7 +168,11 @@ function damaged(repaired: boolean): RuleCase[] {
 }
 
 const withRecord = { [mine]: record };
-const withEntry = { [myEntry]: entry({ score: 20 }) };
+const withEntry = { [myEntry]: storedEntry({ score: 20 }) };
+const withGold = { [mine]: { ...record, unlockedSkins: ['default', 'gold'] } };
+
+const COUNTERS = ['gamesPlayed', 'totalBoosts', 'shieldsUsed', 'totalMovingPipes'];
+const topLevels = { ...UPGRADE_MAX_LEVELS };
 
 export const ALLOWED: RuleCase[] = [
   { what: 'reading the own user document', who: 'anon', op: { kind: 'get', path: mine }, hostedOnly: true },
@@ -140,7 +195,7 @@ export const ALLOWED: RuleCase[] = [
     op: merge(mine, { totalDataBits: increment(-300), unlockedSkins: arrayUnion('gold') }),
     stored: withRecord,
   },
-  { what: 'an equip', who: 'anon', op: merge(mine, { equippedSkin: 'gold' }), stored: withRecord },
+
   { what: 'dev_addFragments', who: 'anon', op: merge(mine, { totalDataBits: increment(1000) }) },
   {
     what: 'dev_unlockAllDriftframes',
@@ -149,6 +204,52 @@ export const ALLOWED: RuleCase[] = [
     stored: withRecord,
   },
   { what: 'dev_resetPlayerData', who: 'anon', op: { kind: 'delete', path: mine }, stored: withRecord },
+  {
+    what: 'an equip of an owned look',
+    who: 'anon',
+    op: merge(mine, { equippedSkin: 'gold' }),
+    stored: withGold,
+  },
+  {
+    what: 'an equip of the default look, owned or not',
+    who: 'anon',
+    op: merge(mine, { equippedSkin: 'default' }),
+    stored: { [mine]: { highScore: 3 } },
+  },
+  {
+    what: 'a look bought and put on in one write',
+    who: 'anon',
+    op: merge(mine, { unlockedSkins: arrayUnion('gold'), equippedSkin: 'gold' }),
+    stored: withRecord,
+  },
+  {
+    what: 'every upgrade at its highest level',
+    who: 'anon',
+    op: merge(mine, { upgrades: topLevels }),
+    stored: withRecord,
+  },
+  {
+    what: 'every achievement and every look',
+    who: 'anon',
+    op: merge(mine, {
+      unlockedAchievements: [...RECORD_IDS.achievements],
+      unlockedSkins: [...RECORD_IDS.skins],
+      skinsPlayedWith: [...RECORD_IDS.skins],
+    }),
+    stored: withRecord,
+  },
+  {
+    what: 'the best written again unchanged',
+    who: 'anon',
+    op: merge(mine, { highScore: 40 }),
+    stored: withRecord,
+  },
+  {
+    what: 'the counters written whole, none lower',
+    who: 'anon',
+    op: merge(mine, { gamesPlayed: 12, totalBoosts: 301, shieldsUsed: 2, totalMovingPipes: 10 }),
+    stored: withRecord,
+  },
   { what: 'a named player writing the own entry', who: 'named', op: merge(myEntry, entry()) },
   {
     what: 'raising the own score',
@@ -195,7 +296,67 @@ export const ALLOWED: RuleCase[] = [
     op: merge(myEntry, entry({ name: '👩\u200d🚀' })),
   },
   { what: 'a score of 0', who: 'named', op: merge(myEntry, entry({ score: 0 })) },
-  { what: 'a score of 10 million', who: 'named', op: merge(myEntry, entry({ score: 10_000_000 })) },
+  {
+    what: 'the own score written again unchanged, without a stamp',
+    who: 'named',
+    op: merge(myEntry, storedEntry({ score: 20 })),
+    stored: withEntry,
+    raisedAgo: 1,
+  },
+  // Pace: a new best needs the time a run of it takes since the last raise, or since the sign-in.
+  {
+    what: 'a first score a run could have made since the sign-in',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    signedInAgo: runOf(1000) + 5,
+  },
+  {
+    what: 'a raise a run could have made since the last raise',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    stored: withEntry,
+    raisedAgo: runOf(1000) + 5,
+  },
+  {
+    what: 'a raise of an entry an older build left unstamped, paced from the sign-in',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    stored: withEntry,
+    signedInAgo: runOf(1000) + 5,
+  },
+  {
+    what: 'a raise over a damaged stamp, paced from the sign-in',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    stored: { [myEntry]: storedEntry({ score: 20, raisedAt: 'yesterday' }) },
+    signedInAgo: runOf(1000) + 5,
+  },
+  {
+    what: 'a callsign change a moment after a raise',
+    who: 'named',
+    op: merge(myEntry, { name: 'Ace' }),
+    stored: withEntry,
+    raisedAgo: 0,
+  },
+  {
+    what: 'the own score written again a moment after the raise, keeping its stamp',
+    who: 'named',
+    op: merge(myEntry, storedEntry({ score: 20, name: 'Ace' })),
+    stored: withEntry,
+    raisedAgo: 0,
+  },
+  {
+    what: 'a score of 10 million after 100 days of play',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 10_000_000 })),
+    signedInAgo: 100 * DAY,
+  },
+  {
+    what: 'the highest score after a year of play',
+    who: 'named',
+    op: merge(myEntry, entry({ score: LIMITS.scoreMax })),
+    signedInAgo: 366 * DAY,
+  },
   {
     what: 'anyone reading an entry',
     who: 'guest',
@@ -265,6 +426,120 @@ export const DENIED: RuleCase[] = [
   { what: 'an upgrade level of 100', who: 'anon', op: merge(mine, { upgrades: { magnet: 100 } }) },
   { what: 'a fractional upgrade level', who: 'anon', op: merge(mine, { upgrades: { magnet: 1.5 } }) },
   { what: 'upgrades that are not a map', who: 'anon', op: merge(mine, { upgrades: [1, 2] }) },
+  ...Object.entries(UPGRADE_MAX_LEVELS).map(
+    ([id, max]): RuleCase => ({
+      what: `${id} one level above the catalogue’s`,
+      who: 'anon',
+      op: merge(mine, { upgrades: { [id]: max + 1 } }),
+    }),
+  ),
+  {
+    what: 'an owned look twice',
+    who: 'anon',
+    op: merge(mine, { unlockedSkins: ['default', 'gold', 'gold'] }),
+  },
+  {
+    what: 'an achievement twice',
+    who: 'anon',
+    op: merge(mine, { unlockedAchievements: ['score10', 'score10'] }),
+  },
+  {
+    what: 'more looks flown with than there are',
+    who: 'anon',
+    op: merge(mine, { skinsPlayedWith: [...RECORD_IDS.skins, 'default'] }),
+  },
+  {
+    what: 'an equip of a look not owned',
+    who: 'anon',
+    op: merge(mine, { equippedSkin: 'gold' }),
+    stored: withRecord,
+  },
+  { what: 'an equip of a look on a new record', who: 'anon', op: merge(mine, { equippedSkin: 'gold' }) },
+  {
+    what: 'a look dropped while it is on',
+    who: 'anon',
+    op: merge(mine, { unlockedSkins: ['default'], equippedSkin: 'gold' }),
+    stored: withGold,
+  },
+  // What only grows never falls from what is stored.
+  { what: 'a lower best', who: 'anon', op: merge(mine, { highScore: 39 }), stored: withRecord },
+  {
+    what: 'the best removed',
+    who: 'anon',
+    op: merge(mine, { highScore: deleteField() }),
+    stored: withRecord,
+  },
+  ...COUNTERS.flatMap((field): RuleCase[] => [
+    {
+      what: `${field} counted down`,
+      who: 'anon',
+      op: merge(mine, { [field]: increment(-1) }),
+      stored: withRecord,
+    },
+    {
+      what: `${field} written lower`,
+      who: 'anon',
+      op: merge(mine, { [field]: (record[field] as number) - 1 }),
+      stored: withRecord,
+    },
+    {
+      what: `${field} removed`,
+      who: 'anon',
+      op: merge(mine, { [field]: deleteField() }),
+      stored: withRecord,
+    },
+  ]),
+  {
+    what: 'an owned look dropped',
+    who: 'anon',
+    op: merge(mine, { unlockedSkins: ['default'] }),
+    stored: { [mine]: { unlockedSkins: ['default', 'gold'] } },
+  },
+  {
+    what: 'an achievement dropped',
+    who: 'anon',
+    op: merge(mine, { unlockedAchievements: ['score10', 'score50'] }),
+    stored: withRecord,
+  },
+  {
+    what: 'a look flown with dropped',
+    who: 'anon',
+    op: merge(mine, { skinsPlayedWith: [] }),
+    stored: withRecord,
+  },
+  {
+    what: 'the owned looks removed',
+    who: 'anon',
+    op: merge(mine, { unlockedSkins: deleteField() }),
+    stored: withRecord,
+  },
+  {
+    what: 'an upgrade level lowered',
+    who: 'anon',
+    op: merge(mine, { upgrades: { magnet: 0, firewall: 3 } }),
+    stored: withRecord,
+  },
+  {
+    what: 'an upgrade left out of the levels',
+    who: 'anon',
+    op: merge(mine, { upgrades: { firewall: 3 } }),
+    stored: withRecord,
+  },
+  {
+    what: 'the levels removed',
+    who: 'anon',
+    op: merge(mine, { upgrades: deleteField() }),
+    stored: withRecord,
+  },
+  {
+    what: 'a sound counter lowered beside a damaged one, with the repair',
+    who: 'anon',
+    op: merge(mine, {
+      gamesPlayed: 3,
+      ...recordRepair({ ...record, shieldsUsed: -5 }, { gamesPlayed: 3 }),
+    }),
+    stored: { [mine]: { ...record, shieldsUsed: -5 } },
+  },
   ...damaged(false),
   { what: 'writing an entry without sign-in', who: 'guest', op: merge(myEntry, entry()) },
   {
@@ -277,7 +552,74 @@ export const DENIED: RuleCase[] = [
   { what: 'a fractional score', who: 'named', op: merge(myEntry, entry({ score: 1.5 })) },
   { what: 'a negative score', who: 'named', op: merge(myEntry, entry({ score: -1 })) },
   { what: 'a negative fractional score', who: 'named', op: merge(myEntry, entry({ score: -0.5 })) },
-  { what: 'a score above 10 million', who: 'named', op: merge(myEntry, entry({ score: 10_000_001 })) },
+  {
+    what: 'a score above the highest, after two years of play',
+    who: 'named',
+    op: merge(myEntry, entry({ score: LIMITS.scoreMax + 1 })),
+    signedInAgo: 2 * 366 * DAY,
+  },
+  {
+    what: 'a fresh account writing 10 million',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 10_000_000 })),
+    signedInAgo: 60,
+  },
+  {
+    what: 'a first score sooner after the sign-in than a run of it takes',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    signedInAgo: runOf(1000) - 30,
+  },
+  {
+    what: 'a raise sooner after the last raise than a run of it takes, long after the sign-in',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 1000 })),
+    stored: withEntry,
+    raisedAgo: runOf(1000) - 30,
+    signedInAgo: DAY,
+  },
+  {
+    what: 'a raise of one point a moment after the last',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 21 })),
+    stored: withEntry,
+    raisedAgo: 0,
+  },
+  {
+    what: 'a raise without a stamp',
+    who: 'named',
+    op: merge(myEntry, storedEntry({ score: 21 })),
+    stored: withEntry,
+    raisedAgo: DAY,
+  },
+  {
+    what: 'a raise stamped an hour back',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 21 })),
+    stored: withEntry,
+    raisedAgo: DAY,
+    stampAgo: 3600,
+  },
+  {
+    what: 'an unchanged score stamped an hour back',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 20 })),
+    stored: withEntry,
+    raisedAgo: 0,
+    stampAgo: 3600,
+  },
+  {
+    what: 'a stamp without a score',
+    who: 'named',
+    op: merge(myEntry, { name: 'Ace', raisedAt: serverTime() }),
+  },
+  {
+    what: 'a stamp that is not the time',
+    who: 'named',
+    op: merge(myEntry, entry({ score: 21, raisedAt: 0 })),
+    stored: withEntry,
+    raisedAgo: DAY,
+  },
   { what: 'a score of 2^53 - 1', who: 'named', op: merge(myEntry, entry({ score: 2 ** 53 - 1 })) },
   {
     what: 'lowering the own score',

@@ -34,6 +34,7 @@ import {
   FakeCloud,
   type FakeServer,
   type Faults,
+  type KeptQueue,
   type ServerObserver,
   summarize,
   type WriteSummary,
@@ -50,6 +51,32 @@ export interface DeviceOptions {
   faults?: Faults;
   googleAccount?: string;
   observer?: ServerObserver & { landedWrite?(w: WriteSummary): void };
+  /** A start after a close: what survived it on this device. */
+  restart?: Survivors;
+  /** Told every identity the game takes in memory, the moment it does. */
+  onIdentity?: (uid: string | null) => void;
+}
+
+/** What a close of the app leaves on the device for its next start. */
+export interface Survivors {
+  /** The local key-value store, as it stood at the close. */
+  store: [string, string][];
+  /** The wall clock goes on across a close; the monotonic one starts again. */
+  wallTime: number;
+  /** On the fuzz network: the client's persisted queue and cache. */
+  queue?: KeptQueue;
+  online: boolean;
+}
+
+/** What one action did in memory, for the judge of what the game promised. */
+export interface ActionReport {
+  /** The identity in memory when the action ran. */
+  uid: string | null;
+  /** Achievements new in memory after it. */
+  unlocked: string[];
+  /** The score of a run whose game over handed it to a save. */
+  saved?: number;
+  purchase?: { kind: 'upgrade' | 'driftframe'; id: string; level: number; price: number };
 }
 
 /** Two tabs' view of one browser storage: writes in one tab reach the other as storage events. */
@@ -74,6 +101,10 @@ export interface Device {
   pass(ms: number): void;
   record(): { userId: string | null; userData: UserData };
   actions: Record<string, (r: () => number) => void>;
+  /** Runs one of `actions` and tells what it did in memory. */
+  act(action: string, r: () => number): ActionReport;
+  /** The app is closed: its memory is gone; answers what survives on the device. */
+  shutDown(): Survivors;
   close(): void;
 }
 
@@ -97,18 +128,22 @@ export function observedWrites(
   const landed = (writes: WriteSummary[]) => () => {
     for (const w of writes) observer.landedWrite?.(w);
   };
+  const failed = (writes: WriteSummary[]) => (err: unknown) => {
+    for (const w of writes) observer.failed?.(w);
+    throw err;
+  };
   return new Proxy(inner, {
     get(target, prop, receiver) {
       if (prop === 'merge') {
         return (path: string, data: MergeData) => {
           const w = made(summaryOf(path, data));
-          return target.merge(path, data).then(landed([w]));
+          return target.merge(path, data).then(landed([w]), failed([w]));
         };
       }
       if (prop === 'delete') {
         return (path: string) => {
           const w = made(summaryOf(path, null));
-          return target.delete(path).then(landed([w]));
+          return target.delete(path).then(landed([w]), failed([w]));
         };
       }
       if (prop === 'transaction') {
@@ -117,6 +152,7 @@ export function observedWrites(
           let attempt: WriteSummary[] = [];
           return target
             .transaction((tx) => {
+              for (const w of attempt) observer.failed?.(w);
               attempt = [];
               return update({
                 get: (p) => tx.get(p),
@@ -130,10 +166,13 @@ export function observedWrites(
                 },
               });
             })
-            .then((value) => {
-              landed(attempt)();
-              return value;
-            });
+            .then(
+              (value) => {
+                landed(attempt)();
+                return value;
+              },
+              (err: unknown) => failed(attempt)(err),
+            );
         };
       }
       const value = Reflect.get(target, prop, receiver);
@@ -163,11 +202,31 @@ function observedLocal(
       shared.writing.summary = null;
     }
   };
-  return observedWrites(inner, device, { made: observer.made?.bind(observer) });
+  // Landing is told by the shared store; the promise's answer tells the fate of the write made.
+  return observedWrites(inner, device, {
+    made: observer.made?.bind(observer),
+    landedWrite: observer.acknowledged?.bind(observer),
+    failed: observer.failed?.bind(observer),
+  });
 }
 
 export function bootDevice(options: DeviceOptions): Device {
   const tp = setupGame(options.seed);
+  // Several identity notifications can come in one turn (the local backend's timers): each is told.
+  let userId = gameState.userId;
+  Object.defineProperty(gameState, 'userId', {
+    configurable: true,
+    enumerable: true,
+    get: () => userId,
+    set: (uid: string | null) => {
+      userId = uid;
+      options.onIdentity?.(uid);
+    },
+  });
+  if (options.restart) {
+    for (const [k, v] of options.restart.store) tp.store.setItem(k, v);
+    tp.wall.set(options.restart.wallTime);
+  }
   resetSync();
   forgetPendingInMemory();
   resetLeaderboardRows();
@@ -185,6 +244,8 @@ export function bootDevice(options: DeviceOptions): Device {
   let local: LocalBackend | null = null;
   if (options.server) {
     cloud = new FakeCloud(options.server, options.name, random, options.faults, options.googleAccount);
+    if (options.restart?.queue) cloud.takeOver(options.restart.queue);
+    if (options.restart && !options.restart.online) cloud.setOnline(false);
     backend = cloud;
   } else if (options.service) {
     backend = observedWrites(options.service.backend, options.name, options.observer ?? {});
@@ -209,16 +270,65 @@ export function bootDevice(options: DeviceOptions): Device {
   initializeGame();
   startIdentity();
 
-  const endRun = (rnd: () => number) => {
+  /** The score handed to the last save, for the report. */
+  let saved: number | undefined;
+  const endRun = (rnd: (() => number) | null) => {
     if (gameState.current === STATES.OVER || gameState.current === STATES.TITLE) startGameHandler();
     if (gameState.current === STATES.GET_READY) handleInput();
     if (gameState.current !== STATES.PLAYING) return;
-    gameState.score = Math.floor(rnd() * rnd() * 400);
-    gameState.fragmentsThisRun = Math.floor(rnd() * 300);
-    gameState.boostsThisRun = Math.floor(rnd() * 200);
-    gameState.movingPipesPassedThisRun = Math.floor(rnd() * 10);
-    gameState.shieldsUsedThisRun = Math.floor(rnd() * 3);
+    // Without a source of chance: a run that earns nothing, a save all the same.
+    const r = rnd ?? (() => 0);
+    gameState.score = Math.floor(r() * r() * 400);
+    gameState.fragmentsThisRun = Math.floor(r() * 300);
+    gameState.boostsThisRun = Math.floor(r() * 200);
+    gameState.movingPipesPassedThisRun = Math.floor(r() * 10);
+    gameState.shieldsUsedThisRun = Math.floor(r() * 3);
+    if (gameState.userId) saved = gameState.score;
     handleGameOver();
+  };
+
+  const actions: Device['actions'] = {
+    endRun,
+    lastRun: () => endRun(null),
+    unlock: (rnd) => checkAndUnlockAchievement(pickOf(ACHIEVEMENT_IDS, rnd)),
+    callsign: (rnd) => void saveCallsign(pickOf(['Nova', '  Kade  ', 'x'.repeat(21), '<b>Ace</b>', ''], rnd)),
+    addFragments: (rnd) => void dev_addFragments(Math.floor(rnd() * 2000)).catch(() => {}),
+    unlockAllDriftframes: () => void dev_unlockAllDriftframes().catch(() => {}),
+    resetPlayerData: () => void dev_resetPlayerData().catch(() => {}),
+    buyUpgrade: (rnd) => buyUpgrade(pickOf(UPGRADE_IDS, rnd)),
+    buyDriftframe: (rnd) => buyDriftframe(pickOf(driftframes, rnd).id),
+    equip: (rnd) => equipDriftframe(pickOf(gameState.userData.unlockedSkins, rnd) ?? 'default'),
+    signInGoogle: () => void signInWithGoogle(),
+    signOut: () => void handleSignOut(),
+  };
+
+  // Everything that unlocks, spends or hands a save over does so at once, before any answer can
+  // come: what changed in memory across the call is what the action did.
+  const act = (action: string, rnd: () => number): ActionReport => {
+    const uid = gameState.userId;
+    const was = gameState.userData;
+    const unlocks = new Set(was.unlockedAchievements);
+    const total = was.totalDataBits;
+    const levels = { ...was.upgrades };
+    const skins = new Set(was.unlockedSkins);
+    saved = undefined;
+    actions[action](rnd);
+    const now = gameState.userData;
+    const report: ActionReport = {
+      uid,
+      unlocked: now.unlockedAchievements.filter((id) => !unlocks.has(id)),
+    };
+    if (saved !== undefined) report.saved = saved;
+    const price = total - now.totalDataBits;
+    if (now === was && price > 0) {
+      const upgrade = Object.keys(now.upgrades).find((id) => (now.upgrades[id] ?? 0) > (levels[id] ?? 0));
+      const skin = now.unlockedSkins.find((id) => !skins.has(id));
+      if (action === 'buyUpgrade' && upgrade)
+        report.purchase = { kind: 'upgrade', id: upgrade, level: now.upgrades[upgrade], price };
+      if (action === 'buyDriftframe' && skin)
+        report.purchase = { kind: 'driftframe', id: skin, level: 1, price };
+    }
+    return report;
   };
 
   return {
@@ -243,19 +353,21 @@ export function bootDevice(options: DeviceOptions): Device {
       tp.wall.advance(ms);
     },
     record: () => ({ userId: gameState.userId, userData: gameState.userData }),
-    actions: {
-      endRun,
-      unlock: (rnd) => checkAndUnlockAchievement(pickOf(ACHIEVEMENT_IDS, rnd)),
-      callsign: (rnd) =>
-        void saveCallsign(pickOf(['Nova', '  Kade  ', 'x'.repeat(21), '<b>Ace</b>', ''], rnd)),
-      addFragments: (rnd) => void dev_addFragments(Math.floor(rnd() * 2000)).catch(() => {}),
-      unlockAllDriftframes: () => void dev_unlockAllDriftframes().catch(() => {}),
-      resetPlayerData: () => void dev_resetPlayerData().catch(() => {}),
-      buyUpgrade: (rnd) => buyUpgrade(pickOf(UPGRADE_IDS, rnd)),
-      buyDriftframe: (rnd) => buyDriftframe(pickOf(driftframes, rnd).id),
-      equip: (rnd) => equipDriftframe(pickOf(gameState.userData.unlockedSkins, rnd) ?? 'default'),
-      signInGoogle: () => void signInWithGoogle(),
-      signOut: () => void handleSignOut(),
+    actions,
+    act,
+    shutDown() {
+      const survivors: Survivors = {
+        store: [...tp.store.map],
+        wallTime: tp.wall.time,
+        online: cloud ? cloud.online : true,
+      };
+      if (cloud) survivors.queue = cloud.shutDown();
+      local?.close();
+      stopTabs();
+      storageEvents = [];
+      // The doubles stay in place: whatever the dead game still runs (a late rejection from the
+      // service) lands on its own clocks and store, never on the real ones. Its graph is never used again.
+      return survivors;
     },
     close() {
       cloud?.close();

@@ -1,5 +1,5 @@
 import { onLog } from 'firebase/app';
-import { onIdTokenChanged } from 'firebase/auth';
+import { onIdTokenChanged, type User, updateCurrentUser } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel, waitForPendingWrites } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import type { FirebaseBackend } from '../../cloud/backend/firebase';
@@ -51,6 +51,8 @@ onLog(
 function firebaseWorld(): ServiceWorld<FuzzDevice> {
   if (!hosts) throw new Error('no emulators');
   const { projectId } = hosts;
+  /** The backend behind each client, for the identity a start after a close restores. */
+  const backends = new WeakMap<ServiceClient, FirebaseBackend>();
   return {
     async reset() {
       libraryFailed = false;
@@ -86,7 +88,7 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
           return typeof value === 'function' ? value.bind(target) : value;
         },
       }) as CloudBackend;
-      return {
+      const client: ServiceClient = {
         backend,
         setOnline: (online) => void (online ? enableNetwork(b.db) : disableNetwork(b.db)).catch(() => {}),
         idle: () => Promise.race([waitForPendingWrites(b.db).catch(() => {}), realPause(2000)]),
@@ -95,6 +97,17 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
         onRestart: (listener) => void onIdTokenChanged(b.auth, () => listener()),
         close: () => b.close(),
       };
+      backends.set(client, b);
+      return client;
+    },
+    async reopen(device, sequence, module, previous) {
+      // In Node the sign-in is kept in memory only: the new client takes the user the old one had,
+      // as a browser's or phone's persisted sign-in would give it back at the next start.
+      const user: User | null = backends.get(previous)?.auth.currentUser ?? null;
+      const client = this.client(device, sequence, module);
+      const b = backends.get(client) as FirebaseBackend;
+      if (user) await updateCurrentUser(b.auth, user);
+      return client;
     },
     async read(path) {
       const url = `http://${hosts.firestore}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
@@ -115,6 +128,13 @@ describe.skipIf(!hosts)('the progress fuzz on the emulators', () => {
       steps: 30,
       world: firebaseWorld(),
       settleWithin: Number(process.env.ORVEX_FUZZ_SETTLE_MS ?? 20_000),
+      // Apps closed and started again; ORVEX_FUZZ_CLOSES=0 plays the sequences without them.
+      closes: process.env.ORVEX_FUZZ_CLOSES !== '0',
+      maxFailures: Number(process.env.ORVEX_FUZZ_FAILURES ?? 1),
+      onFailure: (failure) => {
+        if (Number(process.env.ORVEX_FUZZ_FAILURES ?? 1) > 1)
+          process.stderr.write(`fuzz: seed ${failure.seed} step ${failure.step}: ${failure.message}\n`);
+      },
       onSequence: (done) => {
         if (process.env.ORVEX_FUZZ_SEQUENCES)
           process.stderr.write(`fuzz: ${done} sequences ${new Date().toISOString()}\n`);
@@ -135,5 +155,6 @@ describe.skipIf(!hosts)('the progress fuzz on the emulators', () => {
     expect(figures.sequences - figures.brokenClients).toBeGreaterThan(0);
     expect(figures.writesLanded).toBeGreaterThan(20);
     expect(figures.offline).toBeGreaterThan(0);
+    if (process.env.ORVEX_FUZZ_CLOSES !== '0') expect(figures.closes).toBeGreaterThan(0);
   }, 1_200_000);
 });

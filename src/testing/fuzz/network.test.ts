@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userDocPath } from '../../cloud/backend/paths';
 import { increment } from '../../cloud/backend/types';
 import { type ContractHarness, describeBackendContract } from '../backend/contract';
 import { realTurn, seededRandom } from '../platform';
-import { FakeCloud, FakeServer } from './network';
+import { FakeCloud, FakeServer, ownerOf } from './network';
 
 const open = new Set<FakeCloud>();
 
@@ -76,5 +76,32 @@ describe('the fuzz network', () => {
     while (a.waiting > 0) await a.deliver(0.99);
     await Promise.all([w1, w2]);
     expect(server.read(path)).toEqual({ totalDataBits: 3 });
+  });
+});
+
+describe('a close of the app on the fuzz network', () => {
+  it('keeps the writes not yet acknowledged for the next start, and lets nothing of the old one answer', async () => {
+    const server = new FakeServer();
+    const a = new FakeCloud(server, 'a', seededRandom(1));
+    const signingIn = a.signInAnonymously();
+    await a.deliver(0.99);
+    const path = userDocPath((await signingIn).uid);
+    a.setOnline(false);
+    const settled = vi.fn();
+    void a.merge(path, { totalDataBits: increment(5) }).then(settled, settled);
+    const kept = a.shutDown();
+    expect(a.waiting).toBe(0);
+    expect(kept.writes).toHaveLength(1);
+
+    const b = new FakeCloud(server, 'a', seededRandom(2));
+    b.takeOver(kept);
+    expect(b.currentIdentity()?.uid).toBe(ownerOf(path));
+    const seen: unknown[] = [];
+    b.listen(path, (s) => seen.push([s.data?.totalDataBits ?? null, s.hasPendingWrites]));
+    while (b.waiting > 0) await b.deliver(0.99);
+    expect(server.read(path)).toEqual({ totalDataBits: 5 });
+    expect(seen.at(-1)).toEqual([5, false]);
+    await realTurn();
+    expect(settled).not.toHaveBeenCalled();
   });
 });

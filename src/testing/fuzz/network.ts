@@ -213,6 +213,8 @@ export class FakeCloud implements CloudBackend {
   private readonly calls: (() => Promise<void> | void)[] = [];
   /** Writes not yet on the server, in the order they were made. */
   private readonly outbox: Pending[] = [];
+  /** Who waits for which writes to leave the queue, taken or refused. */
+  private readonly settling: { writes: Set<Pending>; resolve: () => void }[] = [];
   private readonly listeners = new Set<DocListener>();
   private readonly identityListeners = new Set<{ fn: (u: CloudUser | null) => void; active: boolean }>();
   /** What this device last saw of each document on the server. */
@@ -308,6 +310,13 @@ export class FakeCloud implements CloudBackend {
   private deliverWrite(): void {
     const w = this.outbox.shift();
     if (!w) return;
+    for (let i = this.settling.length - 1; i >= 0; i--) {
+      const waiter = this.settling[i];
+      waiter.writes.delete(w);
+      if (waiter.writes.size > 0) continue;
+      this.settling.splice(i, 1);
+      waiter.resolve();
+    }
     const owner = ownerOf(w.path);
     const refused = this.fails(this.faults.write);
     if (refused || w.summary.writer === null || owner !== w.summary.writer) {
@@ -552,6 +561,12 @@ export class FakeCloud implements CloudBackend {
 
   /** The device's session is read from the server at construction. */
   async identityReady(): Promise<void> {}
+
+  /** As the hosted client's: once every write queued now has been taken or refused. */
+  writesSettled(): Promise<void> {
+    if (this.outbox.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settling.push({ writes: new Set(this.outbox), resolve }));
+  }
 
   currentIdentity(): CloudUser | null {
     return this.user ? { ...this.user } : null;

@@ -118,3 +118,102 @@ describe('the progress invariants', () => {
     ]);
   });
 });
+
+describe('the judge of what the game took as done', () => {
+  const V = 'u0000000002';
+  const judged = (o: ProgressOracle, finals: [string, string | null][], stored: [string, DocumentData][]) =>
+    o.kept.judge(new Map(finals), new Map(stored));
+
+  it('holds each identity’s stored best to the best its saves were handed, never above', () => {
+    const o = new ProgressOracle();
+    o.kept.acted('a', { uid: U, unlocked: [], saved: 40 });
+    o.kept.acted('b', { uid: U, unlocked: [], saved: 90 });
+    expect(judged(o, [['a', U]], [[U, { highScore: 40 }]])).toEqual([]);
+    // b ends elsewhere: what it still has to raise waits in its store for U, not promised to land.
+    expect(
+      judged(
+        o,
+        [
+          ['a', U],
+          ['b', V],
+        ],
+        [[U, { highScore: 30 }]],
+      ),
+    ).toEqual([`the stored best of ${U} is 30, but a handed a save 40`]);
+    expect(judged(o, [['a', U]], [[U, { highScore: 91 }]])).toEqual([
+      `the stored best of ${U} is 91, above every score its saves were handed (90)`,
+    ]);
+  });
+
+  it('holds a purchase to the record once its spend has landed, and only then', () => {
+    const o = new ProgressOracle();
+    o.kept.acted('a', {
+      uid: U,
+      unlocked: [],
+      purchase: { kind: 'upgrade', id: 'magnet', level: 2, price: 50 },
+    });
+    const spend = w({ increments: { totalDataBits: -50 } });
+    o.made(spend);
+    o.kept.endStep();
+    expect(judged(o, [['a', U]], [[U, {}]])).toEqual([]);
+    o.landed(spend, START, START);
+    expect(judged(o, [['a', U]], [[U, { upgrades: { magnet: 1 } }]])).toEqual([
+      `a paid 50 for magnet level 2 of ${U}, the record holds level 1`,
+    ]);
+  });
+
+  it('finds every unlock in its own identity’s record and in no other', () => {
+    const o = new ProgressOracle();
+    o.kept.acted('a', { uid: U, unlocked: ['score10'] });
+    // Made before any identity: the next one the device takes has it.
+    o.kept.acted('b', { uid: null, unlocked: ['icarus'] });
+    o.kept.identity('b', V);
+    expect(
+      judged(
+        o,
+        [
+          ['a', U],
+          ['b', V],
+        ],
+        [
+          [U, { unlockedAchievements: ['score10'] }],
+          [V, { unlockedAchievements: ['icarus'] }],
+        ],
+      ),
+    ).toEqual([]);
+    expect(
+      judged(
+        o,
+        [
+          ['a', U],
+          ['b', V],
+        ],
+        [
+          [U, { unlockedAchievements: ['icarus'] }],
+          [V, {}],
+        ],
+      ),
+    ).toEqual([
+      `achievement score10 unlocked on a for ${U} was lost`,
+      `achievement icarus is stored for ${U}, never unlocked for it (unlocked for ${V})`,
+      `achievement icarus unlocked on b for ${V} was lost`,
+    ]);
+  });
+
+  it('judge nothing a wipe could have undone, and pardon an unlock lost with the queue it rode on', () => {
+    const o = new ProgressOracle();
+    o.kept.acted('a', { uid: U, unlocked: ['score10'], saved: 40 });
+    const wipe = w({ deleted: true });
+    o.made(wipe);
+    o.kept.acted('a', { uid: U, unlocked: ['score25'], saved: 30 });
+    o.landed(wipe, START, null);
+    expect(judged(o, [['a', U]], [[U, { unlockedAchievements: ['score10', 'score25'] }]])).toEqual([]);
+    o.kept.acted('a', { uid: U, unlocked: ['score50'], saved: 20 });
+    o.made(w({ unions: { unlockedAchievements: ['score50'] } }));
+    o.kept.closed('a', true);
+    expect(judged(o, [['a', U]], [[U, { highScore: 20 }]])).toEqual([]);
+    expect(judged(o, [['a', U]], [[U, { highScore: 10 }]])).toEqual([
+      `the stored best of ${U} is 10, but a handed a save 20`,
+    ]);
+  });
+});

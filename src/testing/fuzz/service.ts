@@ -2,14 +2,34 @@
  * The progress fuzz against a real service (the Firebase emulators): the same two games and the same
  * random actions, but the service answers in its own time, so a sequence is random in its timing and
  * replays only its actions. Stored states are read from outside after every step and judged as seen;
- * once everything has settled, the banked total must be the sum of the increments that landed and
- * each device must hold what is stored.
+ * once everything has settled, the banked total must be the sum of the increments that landed, each
+ * device must hold what is stored, and what the game took as done must be stored.
+ *
+ * A close here loses the client's queue of writes not yet acknowledged: the Firebase client in Node
+ * keeps it in memory only (a browser or phone keeps it in IndexedDB). Those writes are in doubt, as
+ * landed or not nobody will say: their credits may explain a banked total, a purchase paid by one is
+ * not judged, and an unlock that rode on one may be lost with the run that carried it.
  */
 import { userDocPath } from '../../cloud/backend/paths';
 import type { CloudBackend, DocumentData } from '../../cloud/backend/types';
 import { realPause, realPlatform, seededRandom } from '../platform';
-import type { Device, DeviceOptions } from './device';
-import { act, type FuzzFailure, letTimePass, runSequences, settledFailure } from './fuzz';
+import type { Device, DeviceOptions, Survivors } from './device';
+import {
+  actionTable,
+  CLOSE,
+  countJudged,
+  type FuzzFailure,
+  type FuzzFigures,
+  keptFailure,
+  letTimePass,
+  OFFLINE_PLAYS,
+  OFFLINE_RELOAD,
+  pickAction,
+  play,
+  runSequences,
+  settledFailure,
+  startSeed,
+} from './fuzz';
 import { ownerOf } from './network';
 import { ProgressOracle } from './oracle';
 
@@ -34,6 +54,11 @@ export interface ServiceWorld<M extends DeviceModule> {
   reset(): Promise<void>;
   /** Built from the device's own modules, so the values it is handed are of its own kinds. */
   client(device: string, sequence: number, module: M): ServiceClient;
+  /**
+   * A client for the next start of the app `previous` served, signed in as it was: the identity
+   * persisted across a close. Without it, a start after a close comes up signed out.
+   */
+  reopen?(device: string, sequence: number, module: M, previous: ServiceClient): Promise<ServiceClient>;
   /** A document as the service holds it now, read past the rules. */
   read(path: string): Promise<DocumentData | null>;
 }
@@ -48,7 +73,11 @@ export interface ServiceFuzzOptions<M extends DeviceModule> {
   pace?: number;
   /** How long the service is given to settle at the end (ms of real time). */
   settleWithin?: number;
+  /** Apps are closed and started again, as in the fuzz on the fake network. */
+  closes?: boolean;
+  maxFailures?: number;
   onSequence?: (done: number, figures: ServiceFuzzFigures) => void;
+  onFailure?: (failure: FuzzFailure) => void;
 }
 
 export interface ServiceFuzzFigures {
@@ -66,6 +95,13 @@ export interface ServiceFuzzFigures {
   brokenClients: number;
   /** The longest a sequence took to settle once every device was online (ms of real time). */
   longestSettleMs: number;
+  closes: number;
+  offlineReloads: number;
+  /** Writes a close left unanswered, in doubt from then on. */
+  writesInDoubt: number;
+  /** Settled banked totals that credits in doubt after a close explain. */
+  doubtfulCredits: number;
+  judged: FuzzFigures['judged'];
 }
 
 const now = () => realPlatform.now();
@@ -79,6 +115,8 @@ interface Credit {
 /** One client's writes in flight, and the credits a lost connection may have sent twice. */
 class Flight {
   failed = 0;
+  /** Its app was closed: the game it served reaches nothing any more. */
+  dead = false;
   /** The identity each write in flight was made under. */
   readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
@@ -143,6 +181,32 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
   };
   return new Proxy(inner, {
     get(target, prop) {
+      // A closed app runs no more code: whatever its old promises still start goes nowhere.
+      if (flight.dead) {
+        const value = Reflect.get(target, prop);
+        if (typeof value !== 'function') return value;
+        if (prop === 'listen' || prop === 'onIdentityChanged') return () => () => {};
+        if (prop === 'currentIdentity') return () => null;
+        return () => new Promise(() => {});
+      }
+      if (prop === 'listen') {
+        return ((path, onAnswer, onError) =>
+          target.listen(
+            path,
+            (snap) => {
+              if (!flight.dead) onAnswer(snap);
+            },
+            (err) => {
+              if (!flight.dead) onError?.(err);
+            },
+          )) satisfies CloudBackend['listen'];
+      }
+      if (prop === 'onIdentityChanged') {
+        return ((listener) =>
+          target.onIdentityChanged((user) => {
+            if (!flight.dead) listener(user);
+          })) satisfies CloudBackend['onIdentityChanged'];
+      }
       if (prop === 'merge' || prop === 'delete' || prop === 'transaction') {
         const fn = Reflect.get(target, prop) as (...args: unknown[]) => Promise<unknown>;
         // A transaction commits in one call that is never sent again; only queued merges can be.
@@ -180,9 +244,11 @@ async function runServiceSequence<M extends DeviceModule>(
 ): Promise<FuzzFailure | null> {
   const rnd = seededRandom(seed);
   const oracle = new ProgressOracle();
+  const kept = oracle.kept;
   const trace: string[] = [];
   const steps = options.steps ?? 30;
   const pace = options.pace ?? 60;
+  const table = actionTable(options.closes ?? false);
   const fail = (step: number, message: string): FuzzFailure => ({
     seed,
     step,
@@ -192,13 +258,20 @@ async function runServiceSequence<M extends DeviceModule>(
   await options.world.reset();
 
   const flights = new Map<Device, Flight>();
+  /** Every client's flight, closed ones too: what their lost streams sent twice still counts. */
+  const allFlights: Flight[] = [];
+  /** Credits of writes a close left unanswered: applied or not, nobody will say. */
+  const doubtful: Credit[] = [];
   const inFlight = () => {
     let n = 0;
     for (const [device, f] of flights) n += f.waiting(device.record().userId);
     return n;
   };
+  const replaysOf = (path: string) => allFlights.flatMap((f) => f.replays(path));
   const clients: ServiceClient[] = [];
-  const devices: Device[] = [];
+  const slots: Device[] = [];
+  const starts: number[] = [];
+  const online: boolean[] = [];
   // Stored states as last seen from outside, by path.
   const seen = new Map<string, string>();
   const paths = new Set<string>();
@@ -216,6 +289,7 @@ async function runServiceSequence<M extends DeviceModule>(
       );
       oracle.landedWrite(w);
     },
+    failed: (w: Parameters<ProgressOracle['failed']>[0]) => oracle.failed(w),
   };
   // A spend the service applied twice can take the banked total below 0: judged as it stands
   // without the spends a lost stream may have sent again, and counted.
@@ -223,7 +297,7 @@ async function runServiceSequence<M extends DeviceModule>(
     const banked = now?.totalDataBits;
     if (typeof banked !== 'number' || banked >= 0) return now;
     let spent = 0;
-    for (const f of flights.values()) for (const c of f.replays(path)) if (c.by < 0) spent += c.by;
+    for (const c of replaysOf(path)) if (c.by < 0) spent += c.by;
     if (banked - spent < 0) return now;
     figures.replayedCredits += 1;
     return { ...now, totalDataBits: banked - spent };
@@ -250,46 +324,126 @@ async function runServiceSequence<M extends DeviceModule>(
       figures.statesSeen += 1;
     }
   };
+  const nameOf = (slot: number) => (slot === 0 ? 'phone' : 'tablet');
+  const boot = (slot: number, module: M, client: ServiceClient, restart?: Survivors) => {
+    const name = nameOf(slot);
+    const flight = new Flight();
+    allFlights.push(flight);
+    client.onRestart?.(() => {
+      if (!flight.dead) flight.lostConnection();
+    });
+    const device = module.bootDevice({
+      name,
+      seed: startSeed(seed, slot, starts[slot]),
+      service: { backend: counted(client.backend, flight), setOnline: client.setOnline },
+      observer: watch,
+      restart,
+      onIdentity: (uid) => kept.identity(name, uid),
+    });
+    flights.set(device, flight);
+    return device;
+  };
+  const broken = () => clients.some((c) => c.broken?.());
 
   try {
     for (let i = 0; i < modules.length; i++) {
-      const name = i === 0 ? 'phone' : 'tablet';
-      const client = options.world.client(name, seed, modules[i]);
+      const client = options.world.client(nameOf(i), seed, modules[i]);
       clients.push(client);
-      const flight = new Flight();
-      client.onRestart?.(() => flight.lostConnection());
-      const device = modules[i].bootDevice({
-        name,
-        seed: seed * 2 + i,
-        service: { backend: counted(client.backend, flight), setOnline: client.setOnline },
-        observer: watch,
-      });
-      devices.push(device);
-      flights.set(device, flight);
+      starts.push(0);
+      online.push(true);
+      slots.push(boot(i, modules[i], client));
     }
-    const active = rnd() < 0.6 ? devices : devices.slice(0, 1);
-    const online = new Map(devices.map((d) => [d, true]));
+    const activeSlots = rnd() < 0.6 ? slots.map((_, i) => i) : [0];
+    const active = () => activeSlots.map((i) => slots[i]);
+    const backOnline = new Map<number, number>();
+    const setOnline = (slot: number, next: boolean) => {
+      online[slot] = next;
+      if (!next) flights.get(slots[slot])?.lostConnection();
+      slots[slot].setOnline(next);
+    };
+
+    /**
+     * The app of `slot` closes: from this moment its game reaches nothing, and its client's queue
+     * is gone with it. It starts again on a module graph of its own, signed in as before, with the
+     * store as it stood, offline if the device is.
+     */
+    const restart = async (slot: number, step: number) => {
+      const old = slots[slot];
+      const flight = flights.get(old) as Flight;
+      flight.dead = true;
+      flights.delete(old);
+      doubtful.push(...flight.unacked);
+      figures.writesInDoubt += flight.writers.size;
+      const survivors = { ...old.shutDown(), online: online[slot] };
+      kept.closed(old.name, true);
+      figures.closes += 1;
+      starts[slot] += 1;
+      const module = await options.loadDevice();
+      const previous = clients[slot];
+      const client = options.world.reopen
+        ? await options.world.reopen(old.name, seed, module, previous)
+        : options.world.client(old.name, seed, module);
+      if (!online[slot]) client.setOnline(false);
+      clients[slot] = client;
+      await Promise.race([previous.close().catch(() => {}), realPause(5000)]);
+      slots[slot] = boot(slot, module, client, survivors);
+      trace.push(
+        `${step} ${old.name} closes (${flight.writers.size} writes lost with the queue) and starts again${online[slot] ? '' : ' offline'}`,
+      );
+    };
 
     for (let step = 1; step <= steps; step++) {
-      const d = active[Math.floor(rnd() * active.length)];
+      for (const [slot, at] of backOnline) {
+        if (at > step) continue;
+        backOnline.delete(slot);
+        trace.push(`${step} ${nameOf(slot)} comes back online after its reload`);
+        setOnline(slot, true);
+      }
+      const slot = activeSlots[Math.floor(rnd() * activeSlots.length)];
+      const d = slots[slot];
       const roll = rnd();
       if (roll < 0.75) {
-        act(d, rnd, step, trace, figures.actions);
-      } else if (roll < 0.85) {
-        const next = !online.get(d);
-        online.set(d, next);
-        trace.push(`${step} ${d.name} goes ${next ? 'online' : 'offline'}`);
-        if (!next) {
-          figures.offline += 1;
-          flights.get(d)?.lostConnection();
+        const action = pickAction(rnd(), table);
+        if (action === CLOSE) {
+          figures.actions[action] = (figures.actions[action] ?? 0) + 1;
+          await restart(slot, step);
+        } else if (action === OFFLINE_RELOAD) {
+          figures.actions[action] = (figures.actions[action] ?? 0) + 1;
+          figures.offlineReloads += 1;
+          trace.push(`${step} ${d.name} goes offline for a while`);
+          if (online[slot]) figures.offline += 1;
+          setOnline(slot, false);
+          const plays = 1 + Math.floor(rnd() * 4);
+          for (let k = 0; k < plays; k++) {
+            play(
+              d,
+              OFFLINE_PLAYS[Math.floor(rnd() * OFFLINE_PLAYS.length)],
+              rnd,
+              step,
+              trace,
+              figures.actions,
+              kept,
+            );
+            await realPause(Math.floor(rnd() * pace));
+            kept.endStep();
+          }
+          await restart(slot, step);
+          backOnline.set(slot, step + 1 + Math.floor(rnd() * 8));
+        } else {
+          play(d, action, rnd, step, trace, figures.actions, kept);
         }
-        d.setOnline(next);
+      } else if (roll < 0.85) {
+        const next = !online[slot];
+        trace.push(`${step} ${d.name} goes ${next ? 'online' : 'offline'}`);
+        if (!next) figures.offline += 1;
+        setOnline(slot, next);
       } else {
-        letTimePass(active, rnd, step, trace);
+        letTimePass(active(), rnd, step, trace);
       }
       figures.steps += 1;
       await realPause(Math.floor(rnd() * pace));
-      if (clients.some((c) => c.broken?.())) {
+      kept.endStep();
+      if (broken()) {
         figures.brokenClients += 1;
         return null;
       }
@@ -298,59 +452,103 @@ async function runServiceSequence<M extends DeviceModule>(
     }
 
     // Settle: every device online, every write landed or failed, every deadline passed.
-    for (const x of active) x.setOnline(true);
-    const settling = now();
-    const deadline = settling + (options.settleWithin ?? 20_000);
-    for (let quiet = 0; quiet < 3; ) {
-      if (clients.some((c) => c.broken?.())) {
-        figures.brokenClients += 1;
-        return null;
+    const settle = async (within: number): Promise<string | null | 'broken'> => {
+      for (const i of activeSlots) if (!online[i]) setOnline(i, true);
+      backOnline.clear();
+      const settling = now();
+      const deadline = settling + within;
+      for (let quiet = 0; quiet < 3; ) {
+        if (broken()) return 'broken';
+        if (now() > deadline) {
+          const left = [...flights].flatMap(([device, f]) =>
+            [...f.writers].map((w) => `${device.name} ${w.what} as ${w.uid} (now ${device.record().userId})`),
+          );
+          return `never settled (${inFlight()} writes in flight: ${left.join('; ')})`;
+        }
+        await Promise.all(activeSlots.map((i) => clients[i].idle()));
+        for (const x of active()) x.pass(20_000);
+        await realPause(50);
+        quiet = inFlight() === 0 ? quiet + 1 : 0;
       }
-      if (now() > deadline) {
-        const left = [...flights].flatMap(([device, f]) =>
-          [...f.writers].map((w) => `${device.name} ${w.what} as ${w.uid} (now ${device.record().userId})`),
-        );
-        return fail(steps, `never settled (${inFlight()} writes in flight: ${left.join('; ')})`);
+      figures.longestSettleMs = Math.max(figures.longestSettleMs, now() - settling);
+      return null;
+    };
+    /** Each device's record against what is stored; the listener answers in its own time. */
+    const inStep = async (until: number): Promise<string | null> => {
+      for (const x of active()) {
+        const uid = x.record().userId;
+        if (!uid) continue;
+        const stored = await options.world.read(userDocPath(uid));
+        let mismatch = settledFailure(x, stored);
+        while (mismatch && now() < until) {
+          await realPause(50);
+          mismatch = settledFailure(x, stored);
+        }
+        if (mismatch) return mismatch;
       }
-      await Promise.all(clients.map((c) => c.idle()));
-      for (const x of active) x.pass(20_000);
-      await realPause(50);
-      quiet = inFlight() === 0 ? quiet + 1 : 0;
+      return null;
+    };
+    const within = options.settleWithin ?? 20_000;
+    const settled = await settle(within);
+    if (settled === 'broken') {
+      figures.brokenClients += 1;
+      return null;
     }
-    figures.longestSettleMs = Math.max(figures.longestSettleMs, now() - settling);
+    if (settled) return fail(steps, settled);
     await look();
     if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
 
-    for (const x of active) {
+    for (const x of active()) {
       const uid = x.record().userId;
       if (!uid) continue;
       const path = userDocPath(uid);
       const stored = await options.world.read(path);
       const surplus =
         (typeof stored?.totalDataBits === 'number' ? stored.totalDataBits : 0) - oracle.banked(uid);
-      const replayable = [...flights.values()].flatMap((f) => f.replays(path));
       // The service may apply a queued increment twice when the connection drops or starts again
       // (a new sign-in token) before its acknowledgement arrives: a surplus made of such credits is
-      // the service's, and counted.
-      if (surplus !== 0 && someSumTo(replayable, surplus)) figures.replayedCredits += 1;
+      // the service's, and counted. So is one made of credits a close left in doubt.
+      const doubts = doubtful.filter((c) => c.path === path);
+      if (surplus !== 0 && someSumTo(replaysOf(path), surplus)) figures.replayedCredits += 1;
+      else if (surplus !== 0 && someSumTo([...replaysOf(path), ...doubts], surplus))
+        figures.doubtfulCredits += 1;
       else oracle.settled(path, stored);
       if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
-      // The device's listener answers in its own time: give it until the deadline.
-      let mismatch = settledFailure(x, stored);
-      while (mismatch && now() < deadline + 5000) {
-        await realPause(50);
-        mismatch = settledFailure(x, stored);
-      }
-      if (mismatch) return fail(steps, mismatch);
     }
+    const mismatch = await inStep(now() + 5000);
+    if (mismatch) return fail(steps, mismatch);
+
+    // One last run on each device: what waits for a write of its identity rides on it.
+    for (const x of active()) {
+      if (!x.record().userId) continue;
+      play(x, 'lastRun', rnd, 'end', trace, figures.actions, kept);
+      await realPause(pace);
+      kept.endStep();
+    }
+    const settledAgain = await settle(within);
+    if (settledAgain === 'broken') {
+      figures.brokenClients += 1;
+      return null;
+    }
+    if (settledAgain) return fail(steps, settledAgain);
+    await look();
+    if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
+    const uids = new Set([...kept.uids(), ...active().map((x) => x.record().userId ?? '')].filter(Boolean));
+    const stored = new Map<string, DocumentData | null>();
+    for (const uid of uids) stored.set(uid, await options.world.read(userDocPath(uid)));
+    const brokenPromise = keptFailure(kept, active(), (uid) => stored.get(uid) ?? null);
+    if (brokenPromise) return fail(steps, brokenPromise);
+    const mismatchAgain = await inStep(now() + 5000);
+    if (mismatchAgain) return fail(steps, mismatchAgain);
     return null;
   } catch (err) {
     return fail(-1, `threw: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   } finally {
     figures.writesMade += oracle.writesMade;
     figures.writesLanded += oracle.writesLanded;
-    for (const f of flights.values()) figures.writesFailed += f.failed;
-    for (const x of devices) x.close();
+    countJudged(figures.judged, kept);
+    for (const f of allFlights) figures.writesFailed += f.failed;
+    for (const x of slots) x.close();
     // A client stuck on a dead stream must not hold the next sequence.
     await Promise.race([Promise.all(clients.map((c) => c.close().catch(() => {}))), realPause(5000)]);
   }
@@ -371,6 +569,11 @@ export async function runServiceFuzz<M extends DeviceModule>(
     replayedCredits: 0,
     brokenClients: 0,
     longestSettleMs: 0,
+    closes: 0,
+    offlineReloads: 0,
+    writesInDoubt: 0,
+    doubtfulCredits: 0,
+    judged: { bests: 0, paid: 0, unlocks: 0 },
   };
   return runSequences(options, figures, (seed, modules) =>
     runServiceSequence(seed, options, modules, figures),
