@@ -626,11 +626,7 @@ export async function saveData(): Promise<void> {
   const payload = endOfRunPayload();
   // Levels from a record not yet delivered may be another identity's: only a delivered record's count.
   queueRaise(uid, score, recordDelivered() ? gameState.userData.upgrades : {});
-  // "Max Sync" shows a new best at once, before any answer.
-  if (score > gameState.userData.highScore) {
-    gameState.userData.highScore = score;
-    platform.feedback.scoreboard();
-  }
+
   let settled: Promise<void> | null = null;
   try {
     ({ settled } = await handOver(payload));

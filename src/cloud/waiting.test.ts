@@ -150,10 +150,7 @@ describe('a new best and a bought level survive being offline and a reload', () 
     await b.merge(path, { highScore: 50 });
     await signIn(user);
     b.offline = true;
-    const saving = endRun(80);
-    // Before any answer: the run's end alone shows it.
-    expect(gameState.userData.highScore).toBe(80);
-    await saving;
+    await endRun(80);
     await settle();
     expect(gameState.userData.highScore).toBe(80);
     await reload();
