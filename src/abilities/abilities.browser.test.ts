@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { STATES } from '../core/config';
 import { bird } from '../core/craft';
+import { platform } from '../core/platform';
 import { gameState } from '../core/state';
-import { handleGameOver, handleInput, startGameHandler } from '../game/lifecycle';
+import { handleGameOver, handleInput, startGameHandler, togglePauseGame } from '../game/lifecycle';
 import { fly, holdCraft } from '../testing/abilities';
 import { el, shown, startPage } from '../testing/page';
 import type { TestPlatform } from '../testing/platform';
@@ -130,6 +131,37 @@ describe('button refresh', () => {
     fly(tp, 1);
     expect(BUTTONS.map(marks)).toEqual([[], [], [], [], []]);
     expect([el('firewall-btn').style.opacity, el('purge-btn').style.opacity]).toEqual(['1', '1']);
+  });
+
+  it.each([
+    [1, 1, 1, ['5', '60', '150']],
+    [3, 2, 3, ['3', '50', '100']],
+    [4, 4, 4, ['2', '30', '75']],
+  ])(
+    'Dash %i, Firewall %i, Data Purge %i: each greyed button shows the price of one use',
+    async (dash, firewall, purge, prices) => {
+      await startRun({ dash_efficiency: dash, firewall, data_purge: purge }, 0);
+      const costs = ['dash-cost', 'firewall-cost', 'purge-cost'];
+      expect(['dash-btn', 'firewall-btn', 'purge-btn'].map(marks)).toEqual([
+        ['disabled'],
+        ['disabled'],
+        ['disabled'],
+      ]);
+      expect(costs.filter(shown)).toEqual(costs);
+      expect(costs.map((id) => el(id).textContent)).toEqual(prices);
+    },
+  );
+
+  it('the prices follow a level bought under the pause and a record that arrives', async () => {
+    await startRun({ firewall: 1, data_purge: 1 }, 0);
+    const prices = () => [el('firewall-cost').textContent, el('purge-cost').textContent];
+    togglePauseGame();
+    gameState.userData.upgrades = { firewall: 3, data_purge: 2 };
+    platform.feedback.shop('upgrades');
+    expect(prices()).toEqual(['40', '125']);
+    gameState.userData.upgrades = { firewall: 4, data_purge: 2 };
+    platform.feedback.recordChanged();
+    expect(prices()).toEqual(['30', '125']);
   });
 
   it('the cooldown overlays rise to the remaining share of 3 s, 15 s and 45 s', async () => {
@@ -447,6 +479,8 @@ describe('focus after a press', () => {
       await startRun(ALL, 500);
       await tapWithMouse(el(id));
       expect(document.activeElement).not.toBe(el(id));
+      // The menu it opened holds Tab until it closes.
+      if (shown('menu-modal')) await userEvent.keyboard('{Escape}');
       for (let i = 0; i < 40 && document.activeElement !== el(id); i++) await userEvent.tab();
       expect(document.activeElement).toBe(el(id));
     },

@@ -7,6 +7,7 @@ import { CONFIG, STATES } from '../core/config';
 import { byId } from '../core/dom';
 import { clockReading, NOW, readNow } from '../core/frame';
 import { gameState } from '../core/state';
+import { getUpgradeEffect, type UpgradeId } from '../progression/upgrades';
 
 export const ABILITY_BUTTON_IDS = {
   dash: 'dash-btn',
@@ -17,8 +18,16 @@ export const ABILITY_BUTTON_IDS = {
   firewallCooldown: 'firewall-cooldown',
   purge: 'purge-btn',
   purgeCooldown: 'purge-cooldown',
+  firewallCost: 'firewall-cost',
+  purgeCost: 'purge-cost',
   overclock: 'overclock-btn',
 } as const;
+
+/** A button's price line: the element, and the upgrade whose level sets the price. */
+interface CostLabel {
+  readonly id: string;
+  readonly upgrade: UpgradeId;
+}
 
 export function isPlaying(): boolean {
   return gameState.current === STATES.PLAYING;
@@ -90,10 +99,14 @@ export class AbilityButton {
   /** The element last refreshed and the marks it carries: read from it once, then kept here. */
   private marked: HTMLElement | null = null;
   private marks = 0;
+  /** The price last written, and where. */
+  private shownCost: number | null = null;
+  private costOf: HTMLElement | null = null;
 
   constructor(
     readonly id: string,
     private readonly overlayId: string | null = null,
+    private readonly cost: CostLabel | null = null,
   ) {}
 
   get el(): HTMLElement | null {
@@ -136,6 +149,19 @@ export class AbilityButton {
     if (((this.marks & bit) !== 0) === on) return;
     el.classList.toggle(mark, on);
     this.marks ^= bit;
+    // The price can only have changed between runs or under a pause; not looked up every frame.
+    if (mark === 'hidden' && !on) this.showCost();
+  }
+
+  /** Writes the price of one use at the level the player has now, if it changed. */
+  showCost(): void {
+    if (!this.cost) return;
+    const label = byId(this.cost.id);
+    const price = getUpgradeEffect(this.cost.upgrade);
+    if (!label || price === null || (price === this.shownCost && label === this.costOf)) return;
+    label.textContent = String(price);
+    this.shownCost = price;
+    this.costOf = label;
   }
 
   setOpacity(value: string): void {
@@ -220,6 +246,16 @@ export const chronosButton = new AbilityButton(ABILITY_BUTTON_IDS.chronos);
 export const firewallButton = new AbilityButton(
   ABILITY_BUTTON_IDS.firewall,
   ABILITY_BUTTON_IDS.firewallCooldown,
+  { id: ABILITY_BUTTON_IDS.firewallCost, upgrade: 'firewall' },
 );
-export const purgeButton = new AbilityButton(ABILITY_BUTTON_IDS.purge, ABILITY_BUTTON_IDS.purgeCooldown);
+export const purgeButton = new AbilityButton(ABILITY_BUTTON_IDS.purge, ABILITY_BUTTON_IDS.purgeCooldown, {
+  id: ABILITY_BUTTON_IDS.purgeCost,
+  upgrade: 'data_purge',
+});
+
+/** A level bought or a record arrived: the prices on the buttons follow. */
+export function refreshAbilityCosts(): void {
+  firewallButton.showCost();
+  purgeButton.showCost();
+}
 export const overclockButton = new AbilityButton(ABILITY_BUTTON_IDS.overclock);

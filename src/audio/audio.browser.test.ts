@@ -6,6 +6,7 @@ import { setPlatform } from '../core/platform';
 import { gameState } from '../core/state';
 import { initializeGame } from '../game/game';
 import { startGameHandler } from '../game/lifecycle';
+import { hideTitleScreen } from '../screens/title';
 import { setupGame } from '../testing/harness';
 import { mountAppWindow } from '../testing/page';
 import { tap } from '../testing/tap';
@@ -38,7 +39,7 @@ function boot(): void {
   setAudioOutput(audio.output);
   initializeGame();
   // The title overlay's stacking is the screens' business; here it would only hide the buttons.
-  el('title-screen').classList.add('hidden');
+  hideTitleScreen();
 }
 
 /** Stands in for the menu, which opens the dialog over everything. */

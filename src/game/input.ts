@@ -1,8 +1,11 @@
 /** The game's one action and the bindings this core owns. */
 import { setupAbilityBindings } from '../abilities/bindings';
 import { handleVisibilityMute, setupAudioBindings } from '../audio/audio';
+import { STATES } from '../core/config';
 import { byId, IDS } from '../core/dom';
+import { gameState } from '../core/state';
 import { setupScreenBindings } from '../screens/bindings';
+import { hideDialog, topmostDialog } from '../screens/dialogs';
 import { handleInput, handleVisibilityChange, startGameHandler, togglePauseGame } from './lifecycle';
 
 function pageHidden(): boolean {
@@ -32,9 +35,18 @@ function isTextEntry(target: EventTarget | null): boolean {
   );
 }
 
+/** Escape closes the topmost dialog, else pauses a running run; a held key closes only one. */
+export function onEscape(event: KeyboardEvent): void {
+  if (event.repeat) return;
+  const dialog = topmostDialog();
+  if (dialog) hideDialog(dialog);
+  else if (gameState.current === STATES.PLAYING) togglePauseGame();
+}
+
 export function onKeyDown(event: KeyboardEvent): void {
   // Repeats count: holding Space keeps boosting.
   if (event.code === 'Space' && !isTextEntry(event.target)) handleInput(event);
+  else if (event.key === 'Escape') onEscape(event);
 }
 
 export function setupEventListeners(): void {

@@ -10,7 +10,6 @@ import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
 import { byId, IDS, setHidden } from '../core/dom';
 import { drawRandoms, platform, randoms } from '../core/platform';
-import { onReset } from '../core/resets';
 import {
   dataFragments,
   emptyList,
@@ -23,7 +22,7 @@ import {
 } from '../core/state';
 import { boostCraft } from '../course/craft';
 import { checkAllAchievements, checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
-import { memoryFragments } from '../render/captions';
+import { memoryFragments, restartOpen, runEnd } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
 import { hideAllDialogs } from '../screens/dialogs';
 import { updateScoreboard } from '../screens/hud';
@@ -36,13 +35,6 @@ import {
 } from '../screens/title';
 import { gameLoop } from './loop';
 
-/** A tap this soon after the crash must not skip the game-over screen. */
-export const RESTART_DELAY_MS = 500;
-/** Monotonic time of the last game over. */
-export const gameOverClock = { at: Number.NEGATIVE_INFINITY };
-onReset(() => {
-  gameOverClock.at = Number.NEGATIVE_INFINITY;
-});
 /** End-of-run saves still on their way; a reload must wait for them. */
 export const runSaves = { pending: 0 };
 
@@ -123,7 +115,8 @@ export function handleInput(event?: Event): void {
       boostCraft();
       return;
     case STATES.OVER:
-      if (platform.now() - gameOverClock.at <= RESTART_DELAY_MS) return;
+      // The same rule that shows the prompt: a tap restarts from the moment it shows.
+      if (!restartOpen(platform.now())) return;
       resetGame();
       gameState.current = STATES.PLAYING;
       gameState.gameStartTime = platform.wallNow();
@@ -165,7 +158,9 @@ export function quitToTitle(): void {
 export function handleGameOver(): void {
   if (gameState.current === STATES.OVER) return;
   gameState.current = STATES.OVER;
-  gameOverClock.at = platform.now();
+  runEnd.at = platform.now();
+  // Before the save below raises the best to this very score.
+  runEnd.newBest = gameState.score > gameState.userData.highScore;
   gameState.textRevealIndex = 0;
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();

@@ -5,7 +5,7 @@ import { handleGameOver, handleInput } from '../game/lifecycle';
 import { ticks } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
 import { frameAt, loadPixelFont, readyScene, STATES } from '../testing/render';
-import { wrapLines } from './captions';
+import { RESTART_DELAY_MS, wrapLines } from './captions';
 import { textOfPicture } from './glyphs';
 import { surface } from './surface';
 
@@ -20,7 +20,7 @@ interface DrawnText {
  * The texts one frame writes on the real play surface, each with the font in effect for it, whether
  * written as text or drawn from a text's picture (then at the picture's anchor).
  */
-function textsOfFrame(tp: TestPlatform): DrawnText[] {
+function textsOfFrame(tp: TestPlatform, mono?: number): DrawnText[] {
   const ctx = surface.ctx;
   const drawn: DrawnText[] = [];
   const fillText = ctx.fillText;
@@ -38,7 +38,7 @@ function textsOfFrame(tp: TestPlatform): DrawnText[] {
     drawImage.apply(this, args);
   } as CanvasRenderingContext2D['drawImage'];
   try {
-    frameAt(tp);
+    frameAt(tp, mono);
   } finally {
     delete (ctx as Partial<CanvasRenderingContext2D>).fillText;
     delete (ctx as Partial<CanvasRenderingContext2D>).drawImage;
@@ -62,16 +62,20 @@ describe('caption texts and fonts', () => {
     handleInput();
     expect(gameState.current).toBe(STATES.PLAYING);
     gameState.score = score;
+    // A best out of reach: no NEW BEST mark here.
+    gameState.userData.highScore = 1000;
     handleGameOver();
     bird.y = 520;
     return textsOfFrame(tp);
   }
 
+  const PROMPT = { text: 'Tap to Re-Establish Link', x: 200, y: 380, font: `14px ${PIXEL}` };
+
+  /** Right after the crash: no prompt yet, as a tap would not restart yet. */
   function overTexts(depth: string): DrawnText[] {
     return [
       { text: '//:CONNECTION LOST', x: 200, y: 220, font: `bold 20px ${PIXEL}` },
       { text: depth, x: 200, y: 260, font: `20px ${PIXEL}` },
-      { text: 'Tap to Re-Establish Link', x: 200, y: 380, font: `14px ${PIXEL}` },
     ];
   }
 
@@ -84,8 +88,9 @@ describe('caption texts and fonts', () => {
 
     expect(gameOverWith(3)).toEqual(overTexts('Sync Depth: 3'));
 
-    // Past the restart delay, so the tap restarts the run.
+    // Past the restart delay: the prompt is up, and the tap restarts the run.
     ticks(tp, 40);
+    expect(textsOfFrame(tp, tp.mono.time)).toEqual([...overTexts('Sync Depth: 3'), PROMPT]);
     expect(gameOverWith(17)).toEqual(overTexts('Sync Depth: 17'));
 
     // The story line goes between the depth and the last caption, in the small font.
@@ -96,6 +101,59 @@ describe('caption texts and fonts', () => {
       { text: '//: Every pipe I pass is a', x: 200, y: 290, font: `12px ${PIXEL}` },
       { text: 'door shut behind me.', x: 200, y: 310, font: `12px ${PIXEL}` },
     ]);
+  });
+});
+
+describe('what the game over says', () => {
+  let tp: TestPlatform;
+  const CRASH_AT = 20_000;
+  beforeEach(async () => {
+    tp = await readyScene();
+    tp.setRandom(() => 0.9);
+    handleInput();
+    expect(gameState.current).toBe(STATES.PLAYING);
+  });
+  afterEach(() => tp.restore());
+
+  function crash(score: number, best: number): void {
+    gameState.score = score;
+    gameState.userData.highScore = best;
+    tp.mono.set(CRASH_AT);
+    handleGameOver();
+    bird.y = 520;
+  }
+
+  it.each([
+    [250, false],
+    [RESTART_DELAY_MS, false],
+    [RESTART_DELAY_MS + 1, true],
+    [700, true],
+  ])(
+    '%i ms after the crash the prompt shows: %s, and a tap then restarts exactly when it shows',
+    (after, open) => {
+      crash(2, 10);
+      const drawn = textsOfFrame(tp, CRASH_AT + after).some((t) => t.text === 'Tap to Re-Establish Link');
+      expect(drawn).toBe(open);
+      tp.mono.set(CRASH_AT + after);
+      handleInput();
+      expect(gameState.current).toBe(open ? STATES.PLAYING : STATES.OVER);
+    },
+  );
+
+  it.each([
+    ['a first score over a best of 0', true, 1, 0],
+    ['a score over the best', true, 11, 10],
+    ['a score equal to the best', false, 10, 10],
+    ['a score under the best', false, 3, 10],
+    ['no score at all', false, 0, 0],
+  ])('%s: marked NEW BEST %s, over the whole game over', (_case, marked, score, best) => {
+    crash(score, best);
+    const mark = { text: 'NEW BEST', x: 200, y: 180, font: `bold 14px ${PIXEL}` };
+    const marks = (mono: number) => textsOfFrame(tp, mono).filter((t) => t.text === 'NEW BEST');
+    expect(marks(CRASH_AT)).toEqual(marked ? [mark] : []);
+    // The best is raised to this very score (the save, the record arriving): the mark stays.
+    gameState.userData.highScore = Math.max(score, best);
+    expect(marks(CRASH_AT + 2000)).toEqual(marked ? [mark] : []);
   });
 });
 

@@ -1,6 +1,7 @@
 /** State captions over the scene, and the story lines ORVEX types out after some crashes. */
 import { CYAN, STATES } from '../core/config';
-import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
+import { clockReading, NOW, readNow, readWallNow, WALL_NOW } from '../core/frame';
+import { onReset } from '../core/resets';
 import { gameState } from '../core/state';
 import { drawText, type TextStyle } from './glyphs';
 
@@ -18,6 +19,14 @@ const CAPTION_14 = caption(FONT_14);
 const CAPTION_20 = caption(FONT_20);
 const CAPTION_BOLD_20 = caption(FONT_BOLD_20);
 const CAPTION_BOLD_24 = caption(FONT_BOLD_24);
+const GOLD = '#ffd700';
+/** Gold with a gold glow, as the multiplier line wears it. */
+const NEW_BEST_STYLE: TextStyle = Object.freeze({
+  font: 'bold 14px "Press Start 2P"',
+  color: GOLD,
+  halo: GOLD,
+  blur: 10,
+});
 const CENTRE_X = 200;
 const CENTRE_Y = 300;
 const MEMORY_MAX_WIDTH = 360;
@@ -39,6 +48,21 @@ export const memoryFragments: readonly string[] = Object.freeze([
   '//: Memory integrity at 12%. The missing parts weigh the most.',
   '//: Every pipe I pass is a door shut behind me.',
 ]);
+
+/** A tap this soon after the crash does not restart the run. */
+export const RESTART_DELAY_MS = 500;
+
+/** The last run's end: when it came (monotonic ms), and whether its score beat the best known then. */
+export const runEnd = { at: Number.NEGATIVE_INFINITY, newBest: false };
+onReset(() => {
+  runEnd.at = Number.NEGATIVE_INFINITY;
+  runEnd.newBest = false;
+});
+
+/** The one rule for both the tap that restarts and the prompt that offers it. */
+export function restartOpen(now: number): boolean {
+  return now - runEnd.at > RESTART_DELAY_MS;
+}
 
 /** Only spaces are stripped: the line breaking works on single spaces and nothing else. */
 function stripSpaces(line: string): string {
@@ -112,6 +136,7 @@ function revealed(line: string, count: number): string {
 }
 
 function drawOver(ctx: CanvasRenderingContext2D): void {
+  if (runEnd.newBest) drawText(ctx, 'NEW BEST', NEW_BEST_STYLE, CENTRE_X, CENTRE_Y - 120);
   drawText(ctx, '//:CONNECTION LOST', CAPTION_BOLD_20, CENTRE_X, CENTRE_Y - 80);
   drawText(ctx, depthText(gameState.score), CAPTION_20, CENTRE_X, CENTRE_Y - 40);
 
@@ -133,7 +158,9 @@ function drawOver(ctx: CanvasRenderingContext2D): void {
     ctx.shadowBlur = 0;
   }
 
-  drawText(ctx, 'Tap to Re-Establish Link', CAPTION_14, CENTRE_X, CENTRE_Y + 80);
+  readNow();
+  if (restartOpen(clockReading[NOW]))
+    drawText(ctx, 'Tap to Re-Establish Link', CAPTION_14, CENTRE_X, CENTRE_Y + 80);
 }
 
 export function drawUI(ctx: CanvasRenderingContext2D): void {

@@ -34,8 +34,9 @@ describe('the play surface on screen', () => {
   it.each([
     // window, the shown canvas, its border box
     [414, 896, [400, 600]],
-    [320, 568, [316, 454.4]],
-    [844, 390, [400, 312]],
+    // Too short for 1.5 × the width: 2:3 within 80 % of the height, in whole pixels.
+    [320, 568, [302, 453]],
+    [844, 390, [208, 312]],
   ])(
     'in a %i × %i window the canvas shows at its frame size, the border outside it',
     async (w, h, shownSize) => {

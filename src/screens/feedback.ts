@@ -1,4 +1,5 @@
 /** The screens behind the feedback seam: what the domain tells the player, shown. */
+import { refreshAbilityCosts } from '../abilities/button';
 import type { Feedback } from '../core/platform';
 import { hideDialog, showDialog } from './dialogs';
 import { updateScoreboard } from './hud';
@@ -14,6 +15,7 @@ export const screenFeedback: Feedback = {
   recordChanged() {
     updateScoreboard();
     refreshOpenTerminal();
+    refreshAbilityCosts();
   },
   message: showMessage,
   showDialog,

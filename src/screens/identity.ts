@@ -1,10 +1,10 @@
 /** The identity dialog: its guest and user views, and its controls. */
 import { isNamedPlayer } from '../cloud/identity';
 import { emailSignIn, handleSignOut, signInWithGoogle } from '../cloud/signin';
-import { byId, DIALOGS, setHidden } from '../core/dom';
+import { byId, DIALOGS, type DialogId, setHidden } from '../core/dom';
 import type { Identity } from '../core/types';
 import { openCallsignDialog } from './callsign';
-import { hideDialog } from './dialogs';
+import { hideDialog, showDialog } from './dialogs';
 
 /** The identity dialog's view for an identity, or for none. */
 export function setupUI(user: Identity | null): void {
@@ -21,14 +21,28 @@ export function setupUI(user: Identity | null): void {
   }
 }
 
+/**
+ * The identity dialog from the menu or from ORVEX Logs: a named player's way back to signing out and
+ * the callsign. It shows whichever view the identity has; the dialog it came from closes first.
+ */
+export function openIdentityDialog(from?: DialogId): void {
+  if (from) hideDialog(from);
+  showDialog(DIALOGS.auth);
+}
+
 function fieldValue(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? '';
 }
 
-/** Signed in, the password leaves the field; refused, both fields keep their text for another try. */
+/**
+ * Signed in, the password leaves the field; refused, both fields keep their text for another try.
+ * The one password field tells password managers which use it is in: a new password once Register
+ * is pressed, the current one once Login is.
+ */
 async function emailFromFields(register: boolean): Promise<void> {
-  const signedIn = await emailSignIn(register, fieldValue('auth-email').trim(), fieldValue('auth-password'));
   const field = byId<HTMLInputElement>('auth-password');
+  if (field) field.autocomplete = register ? 'new-password' : 'current-password';
+  const signedIn = await emailSignIn(register, fieldValue('auth-email').trim(), fieldValue('auth-password'));
   if (signedIn && field) field.value = '';
 }
 
@@ -40,15 +54,20 @@ export function handleEmailRegister(): Promise<void> {
   return emailFromFields(true);
 }
 
-/** The identity dialog's controls. */
+/**
+ * Login and Register submit the form, and so does Enter in a field, which presses Login, the form's
+ * first button. The game answers the submission itself: the page never goes anywhere.
+ */
+export function onAuthSubmit(event: SubmitEvent): void {
+  event.preventDefault();
+  if ((event.submitter as HTMLElement | null)?.id === 'auth-register-btn') void handleEmailRegister();
+  else void handleEmailLogin();
+}
+
+/** The identity dialog's controls, and the way to it from ORVEX Logs. */
 export function setupAuthDialog(): void {
-  byId('auth-login-btn')?.addEventListener('click', () => void handleEmailLogin());
-  byId('auth-register-btn')?.addEventListener('click', () => void handleEmailRegister());
-  byId('auth-password')?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void handleEmailLogin();
-  });
+  byId('auth-guest-view')?.addEventListener('submit', onAuthSubmit);
+  byId('stats-identity-btn')?.addEventListener('click', () => openIdentityDialog(DIALOGS.stats));
   byId('google-signin-btn')?.addEventListener('click', () => void signInWithGoogle());
   byId('edit-callsign-btn')?.addEventListener('click', () => openCallsignDialog());
   byId('signout-btn')?.addEventListener('click', () => void handleSignOut());

@@ -6,6 +6,7 @@ import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { DIALOGS, hideDialog, showDialog } from './dialogs';
 import { openSystemGuide } from './guide';
+import { openIdentityDialog } from './identity';
 import { populateAchievementsModal, populateStatsModal } from './logs';
 import { openTerminal } from './terminal';
 
@@ -58,6 +59,7 @@ export const menuEntries: Readonly<Record<string, () => void>> = Object.freeze({
     // The dialog comes up once the list has answered; a failure there is logged by the leaderboard.
     showLeaderboard().catch((err: unknown) => platform.console.error('Leaderboard error:', err));
   },
+  'menu-identity-btn': () => openIdentityDialog(DIALOGS.menu),
   'menu-quit-btn': () => run.quitToTitle(),
 });
 

@@ -9,7 +9,9 @@ import { setGlitching, showFloatingText, triggerGlitch } from '../render/effects
 import { el, shotOf, shown, startPage } from '../testing/page';
 import { tap } from '../testing/tap';
 import { DIALOG_IDS, type DialogId, showDialog } from './dialogs';
+import { screenFeedback } from './feedback';
 import { updateScoreboard } from './hud';
+import { showAchievementToast } from './logs';
 import { showMessage } from './message';
 import { updateTitleUI } from './title';
 
@@ -693,4 +695,240 @@ describe('system guide', () => {
     ]);
     expect(el('guide-modal').querySelector('.modal-close')?.textContent).toBe('//:END_GUIDE');
   });
+});
+
+describe('the identity, always in reach', () => {
+  /** The identity dialog as it shows: which view, and the welcome line. */
+  function identityShown(): [boolean, string, string] {
+    const view = shown('auth-user-view') ? 'user' : shown('auth-guest-view') ? 'guest' : 'none';
+    return [shown('auth-modal'), view, el('auth-welcome').textContent ?? ''];
+  }
+
+  function signIn(user: Identity | null): void {
+    setCurrentIdentity(user);
+    screenFeedback.identity(user);
+  }
+
+  const fromMenu = async () => {
+    await openMenu();
+    await userEvent.click(el('menu-identity-btn'));
+    expect(shown('menu-modal')).toBe(false);
+  };
+  // "I.D. CARD" still opens ORVEX Logs; its "Identity" leads on.
+  const fromLogs = async () => {
+    await userEvent.click(el('auth-btn'));
+    expect(shown('stats-modal')).toBe(true);
+    await userEvent.click(el('stats-identity-btn'));
+    expect(shown('stats-modal')).toBe(false);
+  };
+
+  it.each([
+    ['the menu', fromMenu],
+    ['ORVEX Logs', fromLogs],
+  ])(
+    'a named player reaches the user view again from %s, and edits the callsign there',
+    async (_from, open) => {
+      signIn(named('Lunera'));
+      await open();
+      expect(identityShown()).toEqual([true, 'user', 'Operator: Lunera']);
+      expect(shown('signout-btn')).toBe(true);
+      await userEvent.click(el('edit-callsign-btn'));
+      expect(shown('callsign-modal')).toBe(true);
+      expect((el('callsign-input') as HTMLInputElement).value).toBe('Lunera');
+    },
+  );
+
+  it('a guest taking the menu entry sees the sign-in view', async () => {
+    signIn({ uid: 'g', isAnonymous: true, displayName: null, email: null });
+    await fromMenu();
+    expect(identityShown().slice(0, 2)).toEqual([true, 'guest']);
+  });
+});
+
+describe('keyboard and focus', () => {
+  const active = () => document.activeElement;
+  const inside = (id: string) => !!active() && el(id).contains(active());
+
+  it('while the title shows, the controls under its veil are out of the Tab order', async () => {
+    const veiled = [...document.querySelectorAll('#top-bar button, #ability-buttons button')];
+    for (const b of veiled) b.classList.remove('hidden');
+    const reached = new Set<Element | null>();
+    for (let i = 0; i < 12; i++) {
+      await userEvent.tab();
+      reached.add(active());
+    }
+    expect(reached.has(el('start-game-btn'))).toBe(true);
+    expect(veiled.filter((b) => reached.has(b))).toEqual([]);
+
+    await userEvent.click(el('start-game-btn'));
+    el('start-game-btn').blur();
+    const after = new Set<Element | null>();
+    for (let i = 0; i < 12; i++) {
+      await userEvent.tab();
+      after.add(active());
+    }
+    expect(after.has(el('pause-btn'))).toBe(true);
+  });
+
+  it.each([
+    ['the identity dialog from the title', 'auth-btn', 'auth-modal', 6],
+    ['the menu from a run', 'menu-btn', 'menu-modal', 9],
+  ])(
+    '%s takes the focus, keeps Tab inside and gives the focus back',
+    async (_name, opener, dialog, controls) => {
+      if (opener === 'menu-btn') await userEvent.click(el('start-game-btn'));
+      el(opener).focus();
+      await userEvent.keyboard('{Enter}');
+      expect(shown(dialog)).toBe(true);
+      expect(active()).toBe(el(dialog).querySelector('.modal-box'));
+
+      const seen: (Element | null)[] = [];
+      for (let i = 0; i <= controls; i++) {
+        await userEvent.tab();
+        expect(inside(dialog), `Tab ${i + 1} stays in ${dialog}`).toBe(true);
+        seen.push(active());
+      }
+      // Round all the controls and back to the first.
+      expect(new Set(seen).size).toBe(controls);
+      expect(seen.at(-1)).toBe(seen[0]);
+      await userEvent.tab({ shift: true });
+      expect(active()).toBe(seen.at(-2));
+      await userEvent.tab({ shift: true });
+      expect(inside(dialog)).toBe(true);
+
+      await userEvent.keyboard('{Escape}');
+      expect(shown(dialog)).toBe(false);
+      expect(active()).toBe(el(opener));
+    },
+  );
+
+  it('Escape closes the topmost dialog, the message first, then pauses a running run', async () => {
+    await startPlaying();
+    showDialog('audio-modal');
+    showDialog('guide-modal');
+    (el('music-volume-slider') as HTMLInputElement).focus();
+    showMessage('NOTICE', 0);
+    // A passing notice leaves the focus where it is.
+    expect(active()).toBe(el('music-volume-slider'));
+    const steps: [boolean, boolean, boolean, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      await userEvent.keyboard('{Escape}');
+      steps.push([shown('message-modal'), shown('guide-modal'), shown('audio-modal'), gameState.current]);
+    }
+    expect(steps).toEqual([
+      [false, true, true, STATES.PLAYING],
+      [false, false, true, STATES.PLAYING],
+      [false, false, false, STATES.PLAYING],
+      [false, false, false, STATES.PAUSED],
+      [false, false, false, STATES.PAUSED],
+    ]);
+  });
+
+  it('a control focused from the keyboard wears a white ring; one pressed with the mouse does not', async () => {
+    await userEvent.tab();
+    const start = el('start-game-btn');
+    expect(active()).toBe(start);
+    const ring = getComputedStyle(start);
+    expect([ring.outlineStyle, ring.outlineWidth, ring.outlineColor]).toEqual([
+      'solid',
+      '2px',
+      'rgb(255, 255, 255)',
+    ]);
+    await userEvent.click(el('auth-btn'));
+    await userEvent.click(el('auth-modal').querySelector('.modal-close') as HTMLElement);
+    el('auth-btn').focus();
+    await userEvent.click(el('auth-btn'));
+    const box = el('auth-modal').querySelector('.modal-box') as HTMLElement;
+    expect(active()).toBe(box);
+    expect(getComputedStyle(box).outlineStyle).toBe('none');
+  });
+});
+
+describe('the achievement toast', () => {
+  /** The toast where its motion holds it still. */
+  function toastBox(): DOMRect {
+    showAchievementToast('windowShopper');
+    for (const a of el('achievement-toast').getAnimations()) {
+      a.pause();
+      a.currentTime = 2000;
+    }
+    return el('achievement-toast').getBoundingClientRect();
+  }
+  const apart = (a: DOMRect, b: DOMRect) =>
+    a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+
+  it.each([
+    [414, 896],
+    [390, 844],
+  ])('in a run on a %i × %i screen it stands clear above every ability button', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      await startPlaying();
+      const buttons = [...document.querySelectorAll<HTMLElement>('.ability-btn')];
+      for (const b of buttons) b.classList.remove('hidden');
+      const toast = toastBox();
+      expect(buttons.filter((b) => !apart(toast, b.getBoundingClientRect())).map((b) => b.id)).toEqual([]);
+      expect(toast.bottom).toBeLessThan(Math.min(...buttons.map((b) => b.getBoundingClientRect().top)));
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
+  it('with no ability button showing it sits 20 above the bottom of the play area', () => {
+    const toast = toastBox();
+    const frame = el('game-canvas').getBoundingClientRect();
+    expect(Math.round(frame.bottom - toast.bottom)).toBe(20);
+  });
+});
+
+describe('the Terminal shows what one use costs', () => {
+  it.each([
+    [{}, ['Per use: 5', 'Per use: 60', 'Per use: 150']],
+    [{ dash_efficiency: 2, firewall: 2, data_purge: 4 }, ['Per use: 4', 'Per use: 50', 'Per use: 75']],
+  ])('with levels %j, on the Dash, Firewall and Data Purge rows only', async (levels, lines) => {
+    gameState.userId = 'u-1';
+    gameState.userData.upgrades = { ...levels };
+    await openMenu();
+    await userEvent.click(el('menu-terminal-btn'));
+    await userEvent.click(el('tab-upgrades'));
+    const rows = [...el('upgrades-grid').querySelectorAll<HTMLElement>('.upgrade-row')];
+    const uses = rows
+      .filter((row) => row.querySelector('.upgrade-use'))
+      .map((row) => [row.dataset.id, row.querySelector('.upgrade-use')?.textContent]);
+    expect(uses).toEqual([
+      ['dash_efficiency', lines[0]],
+      ['firewall', lines[1]],
+      ['data_purge', lines[2]],
+    ]);
+    expect(rows[0].querySelector('.upgrade-use .fragment-icon')).not.toBeNull();
+  });
+});
+
+describe('the sign-in form', () => {
+  it.each([
+    ['Enter in the email field', 'auth-email', 'auth-login-btn', 'current-password'],
+    ['Enter in the password field', 'auth-password', 'auth-login-btn', 'current-password'],
+    ['Login', 'auth-login-btn', 'auth-login-btn', 'current-password'],
+    ['Register', 'auth-register-btn', 'auth-register-btn', 'new-password'],
+  ])(
+    '%s (on %s) submits through %s, answered in the page; the password field then says %s',
+    async (_how, target, submitter, use) => {
+      showDialog('auth-modal');
+      const form = el('auth-guest-view') as HTMLFormElement;
+      expect([form.tagName, form.noValidate]).toEqual(['FORM', true]);
+      const password = el('auth-password') as HTMLInputElement;
+      // The use it was in before, so the switch shows.
+      password.autocomplete = use === 'new-password' ? 'current-password' : 'new-password';
+      const submits: [string | undefined, boolean][] = [];
+      form.addEventListener('submit', (e) => submits.push([e.submitter?.id, e.defaultPrevented]));
+      const address = location.href;
+      await userEvent.fill(el('auth-email'), 'pilot@example.com');
+      await userEvent.fill(password, 'secret1');
+      if (target.endsWith('-btn')) await userEvent.click(el(target));
+      else await userEvent.type(el(target), '{Enter}');
+      expect(submits).toEqual([[submitter, true]]);
+      expect(password.autocomplete).toBe(use);
+      expect(location.href).toBe(address);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 /** The Terminal dialog: its two tabs, the upgrade rows, the Driftframe cards and its total. */
+import { refreshAbilityCosts } from '../abilities/button';
 import { playSound } from '../audio/cues';
 import { byId, DIALOGS, element, setHidden } from '../core/dom';
 import type { TerminalTab } from '../core/types';
@@ -12,7 +13,13 @@ import {
   equipDriftframe,
   upgradeRowView,
 } from '../progression/terminal';
-import { isUpgradeId, UPGRADE_IDS } from '../progression/upgrades';
+import {
+  getUpgradeEffect,
+  isUpgradeId,
+  UPGRADE_IDS,
+  UPGRADES,
+  type UpgradeId,
+} from '../progression/upgrades';
 import { isPictureReady } from '../render/craft';
 import { paintLook } from '../render/painters';
 import { isDialogShown, showDialog } from './dialogs';
@@ -30,6 +37,15 @@ export const PREVIEW_SIZE = 64;
 
 function fragmentIcon(doc: Document): HTMLElement {
   return element(doc, 'span', 'fragment-icon');
+}
+
+/** The abilities paid for at each use, out of the run's fragments. */
+const PAID_PER_USE: readonly UpgradeId[] = ['dash_efficiency', 'firewall', 'data_purge'];
+
+/** What one use costs now, or once installed (level 1) for a module not yet bought; null if not paid per use. */
+export function perUseCost(id: UpgradeId): number | null {
+  if (!PAID_PER_USE.includes(id)) return null;
+  return getUpgradeEffect(id) ?? UPGRADES[id].effects[1];
 }
 
 export function refreshTerminalTotal(): void {
@@ -74,8 +90,14 @@ export function renderUpgrades(): void {
       element(doc, 'div', 'upgrade-name', view.name),
       element(doc, 'div', 'upgrade-level', view.level),
       element(doc, 'div', 'upgrade-desc', view.desc),
-      button,
     );
+    const price = perUseCost(id);
+    if (price !== null) {
+      const use = element(doc, 'div', 'upgrade-use', `Per use: ${price}`);
+      use.append(fragmentIcon(doc));
+      row.append(use);
+    }
+    row.append(button);
     rows.push(row);
   }
   grid.replaceChildren(...rows);
@@ -145,6 +167,7 @@ export function refreshShop(tab: TerminalTab): void {
   else renderUpgrades();
   refreshTerminalTotal();
   updateScoreboard();
+  refreshAbilityCosts();
 }
 
 /**

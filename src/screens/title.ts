@@ -4,12 +4,24 @@ import { byId, IDS, setHidden } from '../core/dom';
 import { DIALOGS, showDialog } from './dialogs';
 import { populateStatsModal } from './logs';
 
+/** The controls the title's veil covers: out of reach of Tab too while it shows. */
+const VEILED = ['top-bar', 'ability-buttons'];
+
+function setVeiled(veiled: boolean): void {
+  for (const id of VEILED) {
+    const el = byId(id);
+    if (el) el.inert = veiled;
+  }
+}
+
 export function showTitleScreen(): void {
   setHidden(byId(IDS.titleScreen), false);
+  setVeiled(true);
 }
 
 export function hideTitleScreen(): void {
   setHidden(byId(IDS.titleScreen), true);
+  setVeiled(false);
 }
 
 /** The "Data Sync" and "Max Sync" labels keep their space while hidden, so only opacity changes. */
