@@ -161,7 +161,13 @@ describe.skipIf(!hosts)('durable progress on the emulators', () => {
 
     // The SDK's own terminate, so the reloaded game's client is the only one on the cache.
     const stopped = await inTab(first, 'stopClient');
-    expect(stopped.waiting).toEqual({ best: 80, levels: { dash_efficiency: 1 }, unlocks, credit: 7 });
+    expect(stopped.waiting).toEqual({
+      best: 80,
+      levels: { dash_efficiency: 1 },
+      resetting: false,
+      unlocks,
+      credit: 7,
+    });
     await run.closeTab(first);
 
     await inTab(reload, 'startGame', game);

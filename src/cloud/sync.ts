@@ -83,11 +83,17 @@ function settleCarried(uid: string): void {
   const held = cloudNow();
   (held ? Promise.resolve(held) : cloud())
     .then((backend) =>
-      backend.writesSettled?.().then(() => {
-        if (carriedOf(uid) === 0) return;
-        carried.set(uid, 0);
-        keepUnconfirmed(uid);
-      }),
+      backend
+        .writesSettled?.()
+        // A refused write may still show in memory until the listener says so: the record is read
+        // and laid first, so what is released is what the cloud really holds.
+        .then(() => backend.get(userDocPath(uid)))
+        .then((snap) => {
+          if (sync.uid === uid && gameState.userId === uid) onAnswer(uid, snap);
+          if (carriedOf(uid) === 0) return;
+          carried.set(uid, 0);
+          keepUnconfirmed(uid);
+        }),
     )
     .catch(() => {
       // Left to a server answer with nothing pending.
