@@ -56,6 +56,11 @@ describe('the progress fuzz', () => {
     ['network', 1906, 'the same after a switch of identity'],
     ['network', 1508, 'of two resets on their way, a raise waiting for the first went ahead of the second'],
     ['network', 1021, 'a raise retry lost to a switch of identity and back, after a close'],
+    [
+      'network',
+      5315,
+      'a write kept across an offline reload and refused made its credit spendable before the record said so',
+    ],
   ])('%s seed %i with closes: %s', async (mode, seed) => {
     const { failure } = await runFuzz({ seed, sequences: 1, mode, loadDevice, closes: true });
     expect(failure).toBeNull();
