@@ -196,4 +196,23 @@ describe('the Terminal in the page', () => {
       await page.viewport(414, 896);
     }
   });
+
+  it('follows a record that changes while it is open: the total and what can be afforded, in place', async () => {
+    gameState.userData.totalDataBits = 50;
+    await openFromMenu();
+    await userEvent.click(el('tab-upgrades'));
+    const install = button(row('dash_efficiency'));
+    expect(install.classList.contains('short')).toBe(true);
+    // Another tab's save lands: the listener replaces the record and the screens hear of it.
+    gameState.userData = { ...gameState.userData, totalDataBits: 500 };
+    tp.feedback.recordChanged();
+    expect(el('terminal-total').textContent).toBe('500');
+    expect(button(row('dash_efficiency'))).toBe(install);
+    expect(install.classList.contains('affordable')).toBe(true);
+    expect(install.classList.contains('short')).toBe(false);
+    // A level bought elsewhere draws its row again.
+    gameState.userData = { ...gameState.userData, upgrades: { dash_efficiency: 1 } };
+    tp.feedback.recordChanged();
+    expect(row('dash_efficiency').querySelector('.upgrade-level')?.textContent).toBe('Lvl 1 / 4');
+  });
 });
