@@ -157,9 +157,12 @@ function mergeWhole(
   writer: Pick<WriteBatch, 'set' | 'update'> | Pick<SdkTransaction, 'set' | 'update'>,
   ref: DocumentReference,
   data: MergeData,
+  exists = false,
 ): void {
   const w = writer as Pick<WriteBatch, 'set' | 'update'>;
-  w.set(ref, {}, { merge: true });
+  // A document known to exist needs no empty merge: each write of the batch is judged by the rules
+  // on its own, and a record's judgement is costly enough that two of them can run out of budget.
+  if (!exists) w.set(ref, {}, { merge: true });
   // FieldPath per name: a field called "a.b" stays one top-level field, as on the local backend.
   const pairs = Object.entries(toSdkData(data)).flatMap(([field, value]) => [new FieldPath(field), value]);
   if (pairs.length > 0) w.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
@@ -451,23 +454,29 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
-    return runTransaction(this.db, (sdkTx) =>
-      update({
+    return runTransaction(this.db, (sdkTx) => {
+      // Read in this attempt and found: the transaction fails if that changes before it commits.
+      const existing = new Set<string>();
+      return update({
         get: async (path) => {
           docSegments(path);
-          return toSnapshot(await sdkTx.get(doc(this.db, path)));
+          const snap = toSnapshot(await sdkTx.get(doc(this.db, path)));
+          if (snap.exists) existing.add(path);
+          else existing.delete(path);
+          return snap;
         },
         merge: (path, data) => {
           docSegments(path);
           checkMergeData(data);
-          mergeWhole(sdkTx, doc(this.db, path), data);
+          mergeWhole(sdkTx, doc(this.db, path), data, existing.has(path));
         },
         delete: (path) => {
           docSegments(path);
           sdkTx.delete(doc(this.db, path));
+          existing.delete(path);
         },
-      }),
-    );
+      });
+    });
   }
 }
 

@@ -174,7 +174,39 @@ const withGold = { [mine]: { ...record, unlockedSkins: ['default', 'gold'] } };
 const COUNTERS = ['gamesPlayed', 'totalBoosts', 'shieldsUsed', 'totalMovingPipes'];
 const topLevels = { ...UPGRADE_MAX_LEVELS };
 
+/** A player who has everything: the costliest honest record for the rules to judge. */
+const fullRecord: DocumentData = {
+  highScore: 900,
+  totalDataBits: 50_000,
+  unlockedSkins: [...RECORD_IDS.skins],
+  equippedSkin: 'lunera_echo',
+  unlockedAchievements: [...RECORD_IDS.achievements],
+  gamesPlayed: 5000,
+  totalBoosts: 90_000,
+  shieldsUsed: 700,
+  totalMovingPipes: 4000,
+  skinsPlayedWith: [...RECORD_IDS.skins],
+  upgrades: { ...UPGRADE_MAX_LEVELS },
+};
+const fullSave: MergeData = {
+  ...runSave,
+  skinsPlayedWith: arrayUnion(...RECORD_IDS.skins),
+  unlockedAchievements: arrayUnion(...RECORD_IDS.achievements),
+};
+
 export const ALLOWED: RuleCase[] = [
+  {
+    what: 'an end-of-run save over a record that holds everything',
+    who: 'anon',
+    op: merge(mine, fullSave),
+    stored: { [mine]: fullRecord },
+  },
+  {
+    what: 'a raise of the best over a record that holds everything',
+    who: 'anon',
+    op: merge(mine, { highScore: 950, upgrades: { ...UPGRADE_MAX_LEVELS } }),
+    stored: { [mine]: fullRecord },
+  },
   { what: 'reading the own user document', who: 'anon', op: { kind: 'get', path: mine }, hostedOnly: true },
   { what: 'the first end-of-run save', who: 'anon', op: merge(mine, endOfRun) },
   {
