@@ -65,7 +65,10 @@ async function settled<T>(p: Promise<T>): Promise<T> {
   });
   // Its failure is the caller's to check, after the loop.
   watched.catch(() => {});
-  for (let i = 0; i < 200 && !done; i++) {
+  // Password hashing runs on the runtime's own thread pool, which a loaded machine makes slow:
+  // the wait is bounded by real time, not by a count of turns.
+  const deadline = performance.now() + 10_000;
+  while (!done && performance.now() < deadline) {
     tp.timers.advance(0);
     await realTurn();
   }
