@@ -17,34 +17,11 @@ import {
   securityHeaders,
   withFirebaseRule,
 } from '../tools/headers.mjs';
+import { check, expect, results } from './checks.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const PROJECT = 'demo-orvex';
 const AUTH_DOMAIN = `${PROJECT}.firebaseapp.com`;
-
-/** @type {{ name: string, ok: boolean, err?: string }[]} */
-const results = [];
-
-/**
- * @param {string} name
- * @param {() => Promise<void>} body
- */
-async function check(name, body) {
-  try {
-    await body();
-    results.push({ name, ok: true });
-  } catch (err) {
-    results.push({ name, ok: false, err: /** @type {Error | undefined} */ (err)?.stack ?? String(err) });
-  }
-}
-
-/**
- * @param {unknown} cond
- * @param {string} message
- */
-function expect(cond, message) {
-  if (!cond) throw new Error(message);
-}
 
 /**
  * @param {import('playwright').Response | null} res

@@ -10,6 +10,7 @@ import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 import { HEADERS_REVISION, securityHeaders } from '../tools/headers.mjs';
+import { check, expect, results } from './checks.mjs';
 
 /**
  * The page's window with what this test puts on it.
@@ -99,35 +100,12 @@ await /** @type {Promise<void>} */ (new Promise((resolve) => server.listen(0, '1
 const url = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
 const nextDir = makeNextVersion();
 
-/** @type {{ name: string, ok: boolean, err?: string }[]} */
-const results = [];
 // A profile of its own: Chromium offers no install in an incognito context.
 const profile = mkdtempSync(join(tmpdir(), 'orvex-profile-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,
 });
-
-/**
- * @param {string} name
- * @param {() => Promise<void>} body
- */
-async function check(name, body) {
-  try {
-    await body();
-    results.push({ name, ok: true });
-  } catch (err) {
-    results.push({ name, ok: false, err: /** @type {Error | undefined} */ (err)?.stack ?? String(err) });
-  }
-}
-
-/**
- * @param {unknown} cond
- * @param {string} message
- */
-function expect(cond, message) {
-  if (!cond) throw new Error(message);
-}
 
 /**
  * @param {import('playwright').Response | null} res
