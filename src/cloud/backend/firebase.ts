@@ -160,8 +160,16 @@ function mergeWhole(
   exists = false,
 ): void {
   const w = writer as Pick<WriteBatch, 'set' | 'update'>;
-  // A document known to exist needs no empty merge: each write of the batch is judged by the rules
-  // on its own, and a record's judgement is costly enough that two of them can run out of budget.
+  // Each write of the batch is judged by the rules on its own, and a record's judgement is costly
+  // enough that two of them can run out of budget: one write where one will do. Without a map among
+  // the fields a merge already replaces each whole and applies the transforms to what is stored.
+  const hasMap = Object.values(data).some(
+    (v) => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof FieldTransform),
+  );
+  if (!exists && !hasMap) {
+    w.set(ref, toSdkData(data), { merge: true });
+    return;
+  }
   if (!exists) w.set(ref, {}, { merge: true });
   // FieldPath per name: a field called "a.b" stays one top-level field, as on the local backend.
   const pairs = Object.entries(toSdkData(data)).flatMap(([field, value]) => [new FieldPath(field), value]);
