@@ -4,7 +4,7 @@ import { MemoryStore } from '../core/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { LocalBackend } from './backend/local';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
-import { type CloudUser, type MergeData, serverTime } from './backend/types';
+import { type CloudUser, type MergeData, type MergeOptions, serverTime } from './backend/types';
 import { saveCallsign } from './callsign';
 import { useCloudBackend } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
@@ -18,11 +18,11 @@ class FlakyBackend extends LocalBackend {
     if (this.renameFails) return Promise.reject(new Error('rename refused'));
     return super.updateDisplayName(name);
   }
-  override merge(path: string, data: MergeData): Promise<void> {
+  override merge(path: string, data: MergeData, options?: MergeOptions): Promise<void> {
     if (this.entryWriteFails && path.startsWith(LEADERBOARD_PATH)) {
       return Promise.reject(new Error('write refused'));
     }
-    return super.merge(path, data);
+    return super.merge(path, data, options);
   }
 }
 

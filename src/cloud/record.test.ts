@@ -114,6 +114,14 @@ describe('laying a stored document over the defaults', () => {
     expect([bad, unknown]).toEqual([[], ['junk', 'graze5']]);
   });
 
+  it('keeps the last operation’s id out of the record without calling it unknown, so no repair deletes it', () => {
+    const stored = { highScore: 3, shieldsUsed: -1, lastOp: 'AbCdEfGhIjKlMnOpQrSt' };
+    const { record, unknown } = layStoredRecord(stored);
+    expect(record).not.toHaveProperty('lastOp');
+    expect(unknown).toEqual([]);
+    expect(recordRepair(stored, {})).toEqual({ shieldsUsed: 0 });
+  });
+
   it('reads only the record’s own fields', () => {
     const inherited = Object.create({ highScore: 500 }) as DocumentData;
     inherited.totalDataBits = 3;

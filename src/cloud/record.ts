@@ -8,6 +8,7 @@ import { createFreshUserData } from '../core/state';
 import type { UserData } from '../core/types';
 import { isEquippable, maxLevelOf, type RecordField, recordFieldOk } from './backend/guard';
 import { RANGES, RECORD_FIELDS, RECORD_IDS } from './backend/limits';
+import { OP_FIELD } from './backend/ops';
 import {
   type DocumentData,
   deleteField,
@@ -99,7 +100,10 @@ export function layStoredRecord(data: DocumentData | null): LaidRecord {
     const read = READINGS[RECORD_FIELDS[field]](value);
     if (read !== undefined) target[field] = read;
   }
-  const unknown = Object.keys(data).filter((field) => !Object.hasOwn(RECORD_FIELDS, field));
+  // The last operation's id is the cloud's bookkeeping, not the game's.
+  const unknown = Object.keys(data).filter(
+    (field) => !Object.hasOwn(RECORD_FIELDS, field) && field !== OP_FIELD,
+  );
   return { record, bad, unknown };
 }
 

@@ -100,6 +100,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
     gameState.score = 0;
     await saving;
     expect((await b.get(path)).data).toEqual({
+      lastOp: expect.any(String),
       highScore: 7,
       totalDataBits: 4,
       gamesPlayed: 1,
@@ -247,6 +248,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
     await dev_unlockAllDriftframes();
     await settle();
     expect((await b.get(path)).data).toEqual({
+      lastOp: expect.any(String),
       totalDataBits: 1025,
       unlockedSkins: ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
     });
@@ -329,6 +331,7 @@ describe('end-of-run save and debug commands on the local backend', () => {
     await saveData();
     await saveData();
     expect((await b.get(path)).data).toEqual({
+      lastOp: expect.any(String),
       shieldsUsed: 0,
       gamesPlayed: 2,
       totalDataBits: 0,

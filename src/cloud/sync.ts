@@ -13,6 +13,7 @@ import {
   increment,
   type MergeData,
 } from './backend';
+import { movesCounter, newOpId } from './backend/ops';
 import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
 import { cloud, cloudNow } from './connection';
@@ -175,8 +176,12 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
   const { payload, ids } = withUnwrittenUnlocks(uid, withoutLevels(uid, data));
   const credit = creditOf(payload);
   addCredit(credits, uid, credit);
+  // One operation for the write and its repair, however often either is sent: a counter it moves
+  // counts once.
+  const op = newOpId();
+  const opFor = (write: MergeData) => ({ op: movesCounter(write) ? op : null });
   const merged = backend
-    .merge(path, payload)
+    .merge(path, payload, opFor(payload))
     .catch((err: unknown) => {
       const repairs = errorCode(err) === 'permission-denied' ? repairsFor(uid, payload) : null;
       if (!repairs) throw err;
@@ -184,7 +189,8 @@ async function handOver(data: MergeData): Promise<{ settled: Promise<void> }> {
         '[Sync] The record holds damaged fields the cloud refuses; writing them as read:',
         Object.keys(repairs),
       );
-      return backend.merge(path, { ...payload, ...repairs });
+      const repaired = { ...payload, ...repairs };
+      return backend.merge(path, repaired, opFor(repaired));
     })
     .then(() => markUnlocksWritten(uid, ids));
   const settled =

@@ -7,7 +7,14 @@ import { buyUpgrade, upgradeRowView } from '../progression/terminal';
 import { getUpgradeLevel } from '../progression/upgrades';
 import { setupGame } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
-import { CloudError, type CloudUser, type DocSnapshot, type MergeData, type Transaction } from './backend';
+import {
+  CloudError,
+  type CloudUser,
+  type DocSnapshot,
+  type MergeData,
+  type MergeOptions,
+  type Transaction,
+} from './backend';
 import { LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
@@ -62,11 +69,11 @@ class Flaky extends LocalBackend {
     return super.transaction(update);
   }
 
-  override merge(path: string, data: MergeData): Promise<void> {
+  override merge(path: string, data: MergeData, options?: MergeOptions): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new CloudError('permission-denied', 'Refused.'));
-    if (this.unacknowledged === 0) return super.merge(path, data);
+    if (this.unacknowledged === 0) return super.merge(path, data, options);
     // Applied here and shown, but the acknowledgement waits, as offline in the hosted cache.
-    return super.merge(path, data).then(
+    return super.merge(path, data, options).then(
       () =>
         new Promise<void>((resolve) => {
           this.held.push(resolve);

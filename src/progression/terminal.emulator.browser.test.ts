@@ -9,7 +9,7 @@ import { createFirebaseBackend, type FirebaseBackend } from '../cloud/backend/fi
 import { userDocPath } from '../cloud/backend/paths';
 import type { DocSnapshot } from '../cloud/backend/types';
 import { useCloudBackend } from '../cloud/connection';
-import { listenForUserData, resetSync, stopUserDataListener } from '../cloud/sync';
+import { listenForUserData, resetSync, stopUserDataListener, writeUserDoc } from '../cloud/sync';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import type {} from '../testing/backend/emulators';
@@ -108,6 +108,22 @@ describe.skipIf(!hosts)('the Terminal on the emulators', () => {
       'the answers',
     );
     expect(gameState.userData.unlockedAchievements).toContain('echoedHeart');
+  });
+
+  it('counts each credit once though the client sends what is unanswered again', async () => {
+    // A new sign-in token restarts the client's write stream, and a refused write ends it: each time,
+    // every write not yet acknowledged goes once more, and the server may have applied it already.
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      writes.push(writeUserDoc({ totalDataBits: increment(1) }));
+      if (i % 4 === 1) writes.push(b.auth.currentUser?.getIdToken(true) ?? Promise.resolve());
+      if (i % 4 === 3) writes.push(b.merge(userDocPath('someone-else'), { gamesPlayed: 1 }).catch(() => {}));
+    }
+    await Promise.all(writes);
+    await waitForPendingWrites(b.db);
+    expect((await getDocFromServer(doc(b.db, path))).data()?.totalDataBits).toBe(40);
+    expect(tp.console.texts('error')).toEqual([]);
+    await until(() => gameState.userData.totalDataBits === 40, 'the answers');
   });
 
   it('never answers with the document behind a write this device has started', async () => {

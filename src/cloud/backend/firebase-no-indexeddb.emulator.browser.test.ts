@@ -45,7 +45,10 @@ describe.skipIf(!hosts)('firebase adapter without IndexedDB', () => {
       const user = await first.signInAnonymously();
       uid = user.uid;
       await first.merge(userDocPath(uid), { gamesPlayed: increment(1) });
-      expect((await first.get(userDocPath(uid))).data).toEqual({ gamesPlayed: 1 });
+      expect((await first.get(userDocPath(uid))).data).toEqual({
+        gamesPlayed: 1,
+        lastOp: expect.any(String),
+      });
     } finally {
       await first.close();
     }

@@ -84,6 +84,7 @@ function harness(): ContractHarness {
     until,
     secondDevice: async (first) => make(`${(first as FirebaseBackend).app.name}-second`),
     pass,
+    rules: true,
     // The Auth emulator takes an unsigned JSON claim set as a Google ID token.
     googleIdToken: JSON.stringify({
       sub: `google-${apps}-${Date.now()}`,
@@ -250,7 +251,7 @@ describe.skipIf(!hosts)('firebase adapter on the emulators', () => {
       expect(settled).toBe(false);
       await enableNetwork(b.db);
       await write;
-      expect((await b.get(path)).data).toEqual({ totalDataBits: 25 });
+      expect((await b.get(path)).data).toEqual({ totalDataBits: 25, lastOp: expect.any(String) });
       stop();
     } finally {
       await b.close();

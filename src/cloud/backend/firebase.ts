@@ -46,6 +46,7 @@ import {
   FieldPath,
   type Firestore,
   getDoc,
+  getDocFromServer,
   getDocs,
   increment,
   initializeFirestore,
@@ -61,6 +62,7 @@ import {
   type DocumentData as SdkDocumentData,
   type Transaction as SdkTransaction,
   serverTimestamp,
+  Timestamp,
   terminate,
   type WriteBatch,
   waitForPendingWrites,
@@ -69,6 +71,7 @@ import {
 import { platform } from '../../core/platform';
 import { inPhoneShell } from '../../core/shell';
 import { AnswerGate } from './gate';
+import { OP_FIELD, OP_KEEP_MS, opOf, opPath } from './ops';
 import { readCloudSettings } from './settings';
 import {
   type CloudBackend,
@@ -78,9 +81,11 @@ import {
   type DocSnapshot,
   type DocumentData,
   docSegments,
+  errorCode,
   FieldTransform,
   type LinkResult,
   type MergeData,
+  type MergeOptions,
   type QueryRow,
   type Transaction,
   type Unsubscribe,
@@ -156,10 +161,17 @@ function toSdkData(data: MergeData): SdkDocumentData {
 function mergeWhole(
   writer: Pick<WriteBatch, 'set' | 'update'> | Pick<SdkTransaction, 'set' | 'update'>,
   ref: DocumentReference,
-  data: MergeData,
+  given: MergeData,
+  op: string | null,
   exists = false,
 ): void {
   const w = writer as Pick<WriteBatch, 'set' | 'update'>;
+  const data = op === null ? given : { ...given, [OP_FIELD]: op };
+  // The operation's own document, in the same atomic write: the rules look for it there.
+  if (op !== null) {
+    const opRef = doc(ref.firestore, opPath(ref.path, op));
+    w.set(opRef, { expireAt: Timestamp.fromMillis(platform.wallNow() + OP_KEEP_MS) });
+  }
   // Each write of the batch is judged by the rules on its own, and a record's judgement is costly
   // enough that two of them can run out of budget: one write where one will do. Without a map among
   // the fields a merge already replaces each whole and applies the transforms to what is stored.
@@ -435,15 +447,30 @@ export class FirebaseBackend implements CloudBackend {
     return toSnapshot(await getDoc(doc(this.db, path)));
   }
 
-  async merge(path: string, data: MergeData): Promise<void> {
+  async merge(path: string, data: MergeData, options?: MergeOptions): Promise<void> {
     docSegments(path);
     checkMergeData(data);
     const ref = doc(this.db, path);
     const batch = writeBatch(this.db);
-    mergeWhole(batch, ref, data);
+    const op = opOf(path, data, options);
+    mergeWhole(batch, ref, data, op);
     const written = batch.commit();
     this.holdAnswersFor(path);
-    await written;
+    try {
+      await written;
+    } catch (err) {
+      // The client sends a write again whenever its stream starts again; a copy of one the server
+      // had already applied is refused, and its operation, stored, says it landed.
+      if (op === null || errorCode(err) !== 'permission-denied' || !(await this.opStored(path, op)))
+        throw err;
+    }
+  }
+
+  private opStored(path: string, op: string): Promise<boolean> {
+    return getDocFromServer(doc(this.db, opPath(path, op))).then(
+      (snap) => snap.exists(),
+      () => false,
+    );
   }
 
   async delete(path: string): Promise<void> {
@@ -473,10 +500,10 @@ export class FirebaseBackend implements CloudBackend {
           else existing.delete(path);
           return snap;
         },
-        merge: (path, data) => {
+        merge: (path, data, options) => {
           docSegments(path);
           checkMergeData(data);
-          mergeWhole(sdkTx, doc(this.db, path), data, existing.has(path));
+          mergeWhole(sdkTx, doc(this.db, path), data, opOf(path, data, options), existing.has(path));
         },
         delete: (path) => {
           docSegments(path);

@@ -6,7 +6,15 @@ import { MemoryStore } from '../../core/platform';
 import { ACHIEVEMENT_IDS } from '../../progression/achievements';
 import { driftframes } from '../../progression/driftframes';
 import { UPGRADE_IDS, UPGRADES } from '../../progression/upgrades';
-import { ALLOWED, BASE_STORED, CALLER, DAY, DENIED, type RuleCase } from '../../testing/backend/rule-cases';
+import {
+  ALLOWED,
+  BASE_STORED,
+  CALLER,
+  DAY,
+  DENIED,
+  type RuleCase,
+  STORED_OP,
+} from '../../testing/backend/rule-cases';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import {
   COURSE_FACTS,
@@ -18,7 +26,8 @@ import {
   UPGRADE_MAX_LEVELS,
 } from './limits';
 import { LocalBackend } from './local';
-import { LEADERBOARD_PATH, leaderboardEntryPath } from './paths';
+import { COUNTER_FIELDS, OP_FIELD, OP_KEEP_MAX_MS, OP_KEEP_MS, opPath } from './ops';
+import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import { type DocumentData, FieldTransform, type MergeData } from './types';
 
 let tp: TestPlatform;
@@ -40,6 +49,7 @@ function backendFor(c: RuleCase): LocalBackend {
   const stored: Record<string, DocumentData> = { ...BASE_STORED, ...c.stored };
   const mine = leaderboardEntryPath(CALLER);
   if (c.raisedAgo !== undefined) stored[mine] = { ...stored[mine], raisedAt: ago(c.raisedAgo) };
+  if (c.opStored) stored[opPath(userDocPath(CALLER), STORED_OP)] = { expireAt: ago(-OP_KEEP_MS / 1000) };
   for (const [path, data] of Object.entries(stored)) {
     put(`doc:${path}`, data);
     const cut = path.lastIndexOf('/');
@@ -58,7 +68,11 @@ function run(c: RuleCase): Promise<unknown> {
   const op = c.op;
   switch (op.kind) {
     case 'merge':
-      return b.merge(op.path, stamped(op.data, c));
+      return b.merge(
+        op.path,
+        stamped(op.data, c),
+        c.withoutOp ? { op: null } : c.opStored ? { op: STORED_OP } : {},
+      );
     case 'delete':
       return b.delete(op.path);
     case 'get':
@@ -131,7 +145,12 @@ describe('the table of limits', () => {
       'levels',
       `m.values().hasOnly([${[...Array(Math.max(...Object.values(UPGRADE_MAX_LEVELS)) + 1).keys()].join(', ')}])`,
     ],
-    ['record fields', quoted(Object.keys(RECORD_FIELDS))],
+    ['record fields', quoted([...Object.keys(RECORD_FIELDS), OP_FIELD])],
+    ['counters', `function counters() { return ${quoted(COUNTER_FIELDS)}; }`],
+    [
+      'operation kept at most',
+      `expireAt < request.time + duration.value(${OP_KEEP_MAX_MS / DAY / 1000}, 'd')`,
+    ],
     ['name length', `n.size() <= ${LIMITS.nameMaxLength}`],
     ['pace', `function msPerPoint() { return ${LIMITS.msPerPoint}; }`],
     ['score bound', `function scoreOk(v) { return v is int && v >= 0 && v <= ${LIMITS.scoreMax}; }`],
@@ -146,7 +165,7 @@ describe('the table of limits', () => {
 
   // Each field of the record is bounded and, where it only grows, kept, under its own name.
   const judged: Record<string, (field: string) => string[]> = {
-    score: () => ["scoreOk(d.get('highScore', 0))", 'scoreKept(d, b, changed)'],
+    score: () => ["scoreOk(d.get('highScore', 0))", 'scoreKept(d, b)'],
     count: (f) => [`countOk(d.get('${f}', 0))`, `countKept(d, b, changed, '${f}')`],
     skins: (f) => [`idList(d.${f}, skins)`, `listKept(d, b, changed, '${f}', skins)`],
     achievements: (f) => [`idList(d.${f}, achievements)`, `listKept(d, b, changed, '${f}', achievements)`],

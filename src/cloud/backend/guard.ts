@@ -5,10 +5,13 @@
  * the rules do.
  */
 import { LIMITS, NAME_CHARACTERS, RANGES, RECORD_FIELDS, RECORD_IDS, UPGRADE_MAX_LEVELS } from './limits';
+import { COUNTER_FIELDS, isOpId, OP_FIELD, OP_KEEP_MAX_MS } from './ops';
 import { APP_ID, LEADERBOARD_PATH } from './paths';
 import { CloudError, type CloudUser, type DocumentData, type FieldData } from './types';
+import { sameValue } from './values';
 
 const USER_DOC = new RegExp(`^artifacts/${APP_ID}/users/([^/]+)/orvex-surge/data$`);
+const OP_DOC = new RegExp(`^artifacts/${APP_ID}/users/([^/]+)/orvex-surge/data/ops/([^/]+)$`);
 const ENTRY_FIELDS = ['name', 'score', 'userId', 'raisedAt'];
 const CONTROL = new RegExp(`[${NAME_CHARACTERS.control}]`, 'u');
 const BLANK = new RegExp(`^[${NAME_CHARACTERS.blank}]*$`, 'u');
@@ -18,6 +21,16 @@ export interface WriteClock {
   now: number;
   signedInAt: number | null;
 }
+
+/** What else the same atomic write does, for the rules on operations. */
+export interface WriteContext {
+  /** The operation the write creates, when it did not exist before. */
+  freshOp: string | null;
+  /** For an operation's own document: its record as the write leaves it. */
+  record: DocumentData | null;
+}
+
+const ALONE: WriteContext = Object.freeze({ freshOp: null, record: null });
 
 function denied(): CloudError {
   return new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -91,40 +104,87 @@ export function isEquippable(skin: FieldData | undefined, owned: FieldData | und
   return skin === 'default' || (Array.isArray(owned) && owned.includes(skin as FieldData));
 }
 
-function validRecord(d: DocumentData): boolean {
+function fieldKnown(field: string): boolean {
+  return Object.hasOwn(RECORD_FIELDS, field) || field === OP_FIELD;
+}
+
+/** A counter moves only with an operation of its own, created by the same write. */
+function opOk(d: DocumentData, movesCounter: boolean, ctx: WriteContext): boolean {
+  if (Object.hasOwn(d, OP_FIELD) && !isOpId(d[OP_FIELD])) return false;
+  return !movesCounter || (ctx.freshOp !== null && d[OP_FIELD] === ctx.freshOp);
+}
+
+function newRecordOk(d: DocumentData, ctx: WriteContext): boolean {
   return (
     Object.entries(d).every(
-      ([field, v]) => Object.hasOwn(RECORD_FIELDS, field) && recordFieldOk(field as RecordField, v),
+      ([field, v]) => field === OP_FIELD || (fieldKnown(field) && recordFieldOk(field as RecordField, v)),
     ) &&
-    (!Object.hasOwn(d, 'equippedSkin') || isEquippable(d.equippedSkin, d.unlockedSkins))
+    (!Object.hasOwn(d, 'equippedSkin') || isEquippable(d.equippedSkin, d.unlockedSkins)) &&
+    opOk(
+      d,
+      COUNTER_FIELDS.some((f) => Object.hasOwn(d, f)),
+      ctx,
+    )
   );
 }
 
+/** Whether `now` keeps the floor `was` sets for a field of this kind: what may only grow. */
+function keepsFloor(kind: string, was: FieldData, now: FieldData | undefined): boolean {
+  switch (kind) {
+    case 'score':
+    case 'count':
+      return ((now as number | undefined) ?? 0) >= (was as number);
+    case 'skins':
+    case 'achievements':
+      return (was as string[]).every((id) => Array.isArray(now) && now.includes(id));
+    case 'upgrades':
+      return Object.entries(was as { [id: string]: number }).every(
+        ([id, level]) => ((isMap(now) && Object.hasOwn(now, id) ? now[id] : 0) as number) >= level,
+      );
+    default:
+      return true;
+  }
+}
+
 /**
- * Whether `after` keeps what may only grow: the best, the counters, each id of a list and each
- * upgrade level. A stored field the bounds refuse sets no floor, so the game's repair can replace it.
+ * A stored record after a write: only the fields it changes are judged, each of its kind and above
+ * the floor what is stored sets. A stored value the bounds refuse sets no floor, so the game's
+ * reading can be written over it.
  */
-function keepsGains(before: DocumentData, after: DocumentData): boolean {
-  return Object.entries(RECORD_FIELDS).every(([field, kind]) => {
-    if (!Object.hasOwn(before, field)) return true;
-    const was = before[field];
-    if (!recordFieldOk(field as RecordField, was)) return true;
-    const now = Object.hasOwn(after, field) ? after[field] : undefined;
-    switch (kind) {
-      case 'score':
-      case 'count':
-        return ((now as number | undefined) ?? 0) >= (was as number);
-      case 'skins':
-      case 'achievements':
-        return (was as string[]).every((id) => Array.isArray(now) && now.includes(id));
-      case 'upgrades':
-        return Object.entries(was as { [id: string]: number }).every(
-          ([id, level]) => ((isMap(now) && Object.hasOwn(now, id) ? now[id] : 0) as number) >= level,
-        );
-      default:
-        return true;
+function updatedRecordOk(before: DocumentData, d: DocumentData, ctx: WriteContext): boolean {
+  if (!Object.keys(d).every(fieldKnown)) return false;
+  const fields = new Set([...Object.keys(before), ...Object.keys(d)]);
+  const changed = [...fields].filter(
+    (f) => Object.hasOwn(before, f) !== Object.hasOwn(d, f) || !sameValue(before[f], d[f]),
+  );
+  for (const field of changed) {
+    if (field === OP_FIELD) {
+      if (!isOpId(d[OP_FIELD])) return false;
+      continue;
     }
-  });
+    const kind = RECORD_FIELDS[field as RecordField];
+    const now = Object.hasOwn(d, field) ? d[field] : undefined;
+    // A field removed reads as its kind's empty value, which its kind always allows.
+    if (now !== undefined && !recordFieldOk(field as RecordField, now)) return false;
+    const was = before[field];
+    if (
+      Object.hasOwn(before, field) &&
+      recordFieldOk(field as RecordField, was) &&
+      !keepsFloor(kind, was, now)
+    )
+      return false;
+  }
+  if (
+    (changed.includes('equippedSkin') || changed.includes('unlockedSkins')) &&
+    Object.hasOwn(d, 'equippedSkin') &&
+    !isEquippable(d.equippedSkin, d.unlockedSkins)
+  )
+    return false;
+  return opOk(
+    d,
+    changed.some((f) => COUNTER_FIELDS.includes(f)),
+    ctx,
+  );
 }
 
 /**
@@ -158,9 +218,29 @@ function entryUid(path: string): string | null {
   return id !== '' && !id.includes('/') ? id : null;
 }
 
+/** An operation is made once, by its owner, beside the record naming it, and never changed. */
+function opDocOk(
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  ctx: WriteContext,
+  clock: WriteClock,
+): boolean {
+  if (before !== null || after === null) return false;
+  const keys = Object.keys(after);
+  return (
+    keys.length === 1 &&
+    keys[0] === 'expireAt' &&
+    typeof after.expireAt === 'number' &&
+    after.expireAt < clock.now + OP_KEEP_MAX_MS &&
+    ctx.record !== null &&
+    ctx.record[OP_FIELD] === id
+  );
+}
+
 /**
  * Throws "permission-denied" when the rules would refuse this write. `after` is null for a deletion.
- * Paths outside the game's two kinds of document are not the rules' business here.
+ * Paths outside the game's kinds of document are not the rules' business here.
  */
 export function checkWrite(
   path: string,
@@ -168,12 +248,18 @@ export function checkWrite(
   after: DocumentData | null,
   caller: CloudUser | null,
   clock: WriteClock,
+  ctx: WriteContext = ALONE,
 ): void {
   const record = USER_DOC.exec(path);
   if (record) {
     if (caller?.uid !== record[1]) throw denied();
     if (after === null) return;
-    if (!validRecord(after) || (before !== null && !keepsGains(before, after))) throw denied();
+    if (!(before === null ? newRecordOk(after, ctx) : updatedRecordOk(before, after, ctx))) throw denied();
+    return;
+  }
+  const op = OP_DOC.exec(path);
+  if (op) {
+    if (caller?.uid !== op[1] || !opDocOk(op[2], before, after, ctx, clock)) throw denied();
     return;
   }
   const uid = entryUid(path);

@@ -13,6 +13,7 @@ export type {
   DocSnapshot,
   LinkResult,
   MergeData,
+  MergeOptions,
   QueryRow,
   Transaction,
 } from './types';

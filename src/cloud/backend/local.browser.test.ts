@@ -44,6 +44,7 @@ function harness(): ContractHarness {
     },
     until,
     googleIdToken: null,
+    rules: true,
     secondDevice: async (first) => make(prefixes.get(first as LocalBackend) as string),
     pass: (ms) => new Promise((r) => setTimeout(r, ms)),
   };

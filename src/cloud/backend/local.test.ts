@@ -42,6 +42,7 @@ function harness(): ContractHarness {
     close: async (b) => (b as LocalBackend).close(),
     until,
     googleIdToken: null,
+    rules: true,
     secondDevice: async (first) => make(stores.get(first as LocalBackend) as MemoryStore),
     pass: async (ms) => tp.wall.advance(ms),
   };
@@ -60,7 +61,7 @@ describe('local backend', () => {
     await b.merge(path, { gamesPlayed: increment(1) });
     expect(seen).toEqual([]);
     tp.timers.advance(0);
-    expect(seen).toEqual([{ gamesPlayed: 1 }]);
+    expect(seen).toEqual([{ gamesPlayed: 1, lastOp: expect.any(String) }]);
   });
 
   it('keeps documents and identity in the platform store', async () => {
@@ -107,7 +108,7 @@ describe('local backend', () => {
     expect(b.currentIdentity()?.uid).toBe(user.uid);
     // The next write starts the document afresh.
     await b.merge(mine, { gamesPlayed: increment(1) });
-    expect((await b.get(mine)).data).toEqual({ gamesPlayed: 1 });
+    expect((await b.get(mine)).data).toEqual({ gamesPlayed: 1, lastOp: expect.any(String) });
   });
 
   it('drops a corrupt session alone: the accounts still sign in', async () => {
@@ -149,7 +150,7 @@ describe('local backend', () => {
     await there.merge(path, { totalDataBits: increment(30) });
     notify(`orvex.cloud.doc:${path}`);
     tp.timers.advance(0);
-    expect(seen).toEqual([null, { totalDataBits: 30 }]);
+    expect(seen).toEqual([null, { totalDataBits: 30, lastOp: expect.any(String) }]);
 
     await there.signOut();
     notify('orvex.cloud.auth:session');

@@ -5,6 +5,7 @@
  */
 import { type KeyValueStore, platform } from '../../core/platform';
 import { checkQuery, checkWrite } from './guard';
+import { OP_FIELD, OP_KEEP_MS, opOf, opPath } from './ops';
 import {
   type CloudBackend,
   CloudError,
@@ -15,6 +16,7 @@ import {
   docSegments,
   type LinkResult,
   type MergeData,
+  type MergeOptions,
   type QueryRow,
   type Transaction,
   type Unsubscribe,
@@ -79,6 +81,8 @@ const UID_FORM = /^[A-Za-z0-9]{1,128}$/;
 const BASE64_FORM = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const MIN_PASSWORD_LENGTH = 6;
 const TRANSACTION_ATTEMPTS = 5;
+/** Operations kept for each record (see pruneOps). */
+const LOCAL_OPS_KEPT = 32;
 // Deliberately loose, like the hosted service: something@something.something, no spaces.
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -436,15 +440,41 @@ export class LocalBackend implements CloudBackend {
     if (ids.includes(id)) j.set(this.key('index', collection), JSON.stringify(ids.filter((x) => x !== id)));
   }
 
-  /** Applies one write as the rules allow it; inside a locked section. */
-  private apply(j: Journal, path: string, data: MergeData | null): void {
+  /**
+   * Applies one write as the rules allow it, with its operation's document when it has one (see
+   * `MergeOptions`); inside a locked section.
+   */
+  private apply(j: Journal, path: string, data: MergeData | null, op: string | null = null): void {
     const before = this.readDoc(path);
     // One reading: the time the write stamps is the time the guard judges it by.
     const now = platform.wallNow();
-    const after = data === null ? null : applyMerge(before, data, now);
-    checkWrite(path, before, after, this.user, { now, signedInAt: this.signedInAt });
+    const clock = { now, signedInAt: this.signedInAt };
+    const written = data !== null && op !== null ? { ...data, [OP_FIELD]: op } : data;
+    const after = written === null ? null : applyMerge(before, written, now);
+    const made = op === null ? null : opPath(path, op);
+    // Landed before: nothing here sends a write twice, but a caller may name an operation again.
+    if (made !== null && this.readDoc(made) !== null) return;
+    const freshOp = op;
+    checkWrite(path, before, after, this.user, clock, { freshOp, record: null });
     if (after === null) this.removeDoc(j, path);
     else this.writeDoc(j, path, after);
+    if (made === null) return;
+    const opDoc = { expireAt: now + OP_KEEP_MS };
+    checkWrite(made, this.readDoc(made), opDoc, this.user, clock, { freshOp, record: after });
+    this.writeDoc(j, made, opDoc);
+    this.pruneOps(j, path);
+  }
+
+  /**
+   * Nothing here ever sends a write twice, so only the latest operations are kept, enough for the
+   * rules' check that an operation is new.
+   */
+  private pruneOps(j: Journal, recordPath: string): void {
+    const collection = `${recordPath}/ops`;
+    const ids = this.readIndex(collection);
+    for (const id of ids.slice(0, Math.max(0, ids.length - LOCAL_OPS_KEPT))) {
+      this.removeDoc(j, `${collection}/${id}`);
+    }
   }
 
   private snapshot(path: string): DocSnapshot {
@@ -708,10 +738,11 @@ export class LocalBackend implements CloudBackend {
     return this.snapshot(path);
   }
 
-  async merge(path: string, data: MergeData): Promise<void> {
+  async merge(path: string, data: MergeData, options?: MergeOptions): Promise<void> {
     docSegments(path);
     checkMergeData(data);
-    await this.locked((j) => this.apply(j, path, data));
+    const op = opOf(path, data, options);
+    await this.locked((j) => this.apply(j, path, data, op));
     this.changed([path]);
   }
 
@@ -745,7 +776,7 @@ export class LocalBackend implements CloudBackend {
   async transaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, string | null>();
-      const writes: { path: string; data: MergeData | null }[] = [];
+      const writes: { path: string; data: MergeData | null; op: string | null }[] = [];
       const tx: Transaction = {
         get: async (path) => {
           if (writes.length) {
@@ -755,20 +786,20 @@ export class LocalBackend implements CloudBackend {
           reads.set(path, raw);
           return this.snapshot(path);
         },
-        merge: (path, data) => {
+        merge: (path, data, options) => {
           docSegments(path);
           checkMergeData(data);
-          writes.push({ path, data });
+          writes.push({ path, data, op: opOf(path, data, options) });
         },
         delete: (path) => {
           docSegments(path);
-          writes.push({ path, data: null });
+          writes.push({ path, data: null, op: null });
         },
       };
       const result = await update(tx);
       const committed = await this.locked((j) => {
         for (const [path, raw] of reads) if (this.store.getItem(this.key('doc', path)) !== raw) return false;
-        for (const w of writes) this.apply(j, w.path, w.data);
+        for (const w of writes) this.apply(j, w.path, w.data, w.op);
         return true;
       });
       if (committed) {

@@ -15,6 +15,12 @@ export function userDocPath(uid: string): string {
   return `artifacts/${APP_ID}/users/${uid}/orvex-surge/data`;
 }
 
+const RECORD_PATH = new RegExp(`^artifacts/${APP_ID}/users/[^/]+/orvex-surge/data$`);
+
+export function isRecordPath(path: string): boolean {
+  return RECORD_PATH.test(path);
+}
+
 export const LEADERBOARD_PATH = `artifacts/${APP_ID}/public/data/leaderboards/orvex-surge/scores`;
 
 export function leaderboardEntryPath(uid: string): string {

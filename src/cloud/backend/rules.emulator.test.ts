@@ -27,8 +27,17 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulatorHosts } from '../../testing/backend/emulators';
-import { ALLOWED, BASE_STORED, CALLER, DAY, DENIED, type RuleCase } from '../../testing/backend/rule-cases';
-import { LEADERBOARD_PATH, leaderboardEntryPath } from './paths';
+import {
+  ALLOWED,
+  BASE_STORED,
+  CALLER,
+  DAY,
+  DENIED,
+  type RuleCase,
+  STORED_OP,
+} from '../../testing/backend/rule-cases';
+import { movesCounter, newOpId, OP_FIELD, OP_KEEP_MS, opPath } from './ops';
+import { isRecordPath, LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from './paths';
 import { FieldTransform, type MergeData } from './types';
 
 const hosts = emulatorHosts('firestore rules', 'rules');
@@ -53,9 +62,15 @@ function clock() {
 }
 type Clock = ReturnType<typeof clock>;
 
+/** The operation a case's write is made with: a new one where it moves a counter, as the game's are. */
+function opOfCase(path: string, data: MergeData, c: RuleCase): string | null {
+  if (!isRecordPath(path) || !movesCounter(data) || c.withoutOp) return null;
+  return c.opStored ? STORED_OP : newOpId();
+}
+
 /**
  * A merge as the adapter writes it: the document made sure of, then each named field replaced whole
- * (maps too) or transformed, in one atomic write.
+ * (maps too) or transformed, with the operation's document where it has one, in one atomic write.
  */
 function mergeWhole(
   db: ReturnType<RulesTestContext['firestore']>,
@@ -66,6 +81,11 @@ function mergeWhole(
 ): Promise<void> {
   const ref = doc(db, path);
   const batch = writeBatch(db);
+  const op = opOfCase(path, data, c);
+  if (op !== null) {
+    data = { ...data, [OP_FIELD]: op };
+    batch.set(doc(db, opPath(path, op)), { expireAt: Timestamp.fromMillis(at.ms(-OP_KEEP_MS / 1000)) });
+  }
   batch.set(ref, {}, { merge: true });
   const stamp = (field: string, v: FieldTransform) =>
     field === 'raisedAt' && c.stampAgo !== undefined
@@ -115,6 +135,11 @@ async function seed(env: RulesTestEnvironment, c: RuleCase, at: Clock): Promise<
   const mine = leaderboardEntryPath(CALLER);
   if (c.raisedAgo !== undefined) {
     stored[mine] = { ...stored[mine], raisedAt: Timestamp.fromMillis(at.ms(c.raisedAgo)) };
+  }
+  if (c.opStored) {
+    stored[opPath(userDocPath(CALLER), STORED_OP)] = {
+      expireAt: Timestamp.fromMillis(at.ms(-OP_KEEP_MS / 1000)),
+    };
   }
   await env.withSecurityRulesDisabled(async (ctx) => {
     for (const [path, data] of Object.entries(stored)) {

@@ -89,9 +89,21 @@ export interface QueryRow {
   data: DocumentData;
 }
 
+/** How a merge write is made. */
+export interface MergeOptions {
+  /**
+   * The operation a write to a player record belongs to: named in the record (`lastOp`) and created
+   * beside it in the same atomic write, so the write counts once however often it is sent. Made
+   * anew when not given for a write that moves a counter; null writes none, and the rules then
+   * refuse a counter change. A write whose operation is stored already has landed before: it
+   * settles as taken and changes nothing.
+   */
+  op?: string | null;
+}
+
 export interface Transaction {
   get(path: string): Promise<DocSnapshot>;
-  merge(path: string, data: MergeData): void;
+  merge(path: string, data: MergeData, options?: MergeOptions): void;
   delete(path: string): void;
 }
 
@@ -179,7 +191,7 @@ export interface CloudBackend {
    * Merge write. Settles when the service has taken the write; the hosted service keeps it pending
    * while offline (the local cache and listeners already have it), so never hold play on it.
    */
-  merge(path: string, data: MergeData): Promise<void>;
+  merge(path: string, data: MergeData, options?: MergeOptions): Promise<void>;
   delete(path: string): Promise<void>;
   /** Documents of a collection ordered by `field`, highest first, at most `limit`; those lacking it are left out. */
   queryTop(collectionPath: string, field: string, limit: number): Promise<QueryRow[]>;

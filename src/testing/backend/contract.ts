@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../../cloud/backend/limits';
+import { OP_FIELD, opPath } from '../../cloud/backend/ops';
 import { LEADERBOARD_PATH, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import {
   arrayUnion,
@@ -35,6 +36,8 @@ export interface ContractHarness {
    * keeps no pace (the fuzz network).
    */
   pass?(ms: number): Promise<void>;
+  /** Whether the service judges writes by the game's rules; the fuzz network judges only who writes. */
+  rules?: boolean;
 }
 
 /** Time enough for a run of `score` at the fastest pace, and a little more (ms). */
@@ -47,6 +50,13 @@ let seq = 0;
 export function uniqueEmail(tag: string): string {
   seq++;
   return `${tag}.${seq}.${crypto.randomUUID()}@example.com`;
+}
+
+/** A record's fields as the game knows them: the last operation's id left out. */
+function fields(snap: DocSnapshot): Record<string, unknown> | null {
+  if (!snap.data) return null;
+  const { [OP_FIELD]: _, ...rest } = snap.data;
+  return rest;
 }
 
 async function rejection(p: Promise<unknown>): Promise<unknown> {
@@ -243,7 +253,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         const linked = await b.linkEmail(email, 'secret-42');
         expect(linked).toMatchObject({ uid: user.uid, isAnonymous: false, email: email.toLowerCase() });
         expect(b.currentIdentity()).toMatchObject({ uid: user.uid, isAnonymous: false });
-        expect((await b.get(path)).data).toEqual({ highScore: 9, unlockedSkins: ['default', 'gold'] });
+        expect(fields(await b.get(path))).toEqual({ highScore: 9, unlockedSkins: ['default', 'gold'] });
 
         await b.signOut();
         await h.until(() => seen.length === 2, 'the sign-out');
@@ -325,7 +335,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           skinsPlayedWith: arrayUnion('default'),
           upgrades: { magnet: 1 },
         });
-        expect((await b.get(path)).data).toEqual({
+        expect(fields(await b.get(path))).toEqual({
           highScore: 7,
           totalDataBits: 12,
           gamesPlayed: 1,
@@ -342,7 +352,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           skinsPlayedWith: arrayUnion('default', 'gold', 'gold'),
         });
         await b.merge(path, { gamesPlayed: increment(0) });
-        expect((await b.get(path)).data).toEqual({
+        expect(fields(await b.get(path))).toEqual({
           totalDataBits: 6,
           skinsPlayedWith: ['default', 'gold'],
           equippedSkin: 'default',
@@ -358,7 +368,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           unlockedAchievements: ['score10', 'score25'],
         });
         await b.merge(path, { upgrades: { magnet: 3 }, unlockedAchievements: ['score25', 'score10'] });
-        expect((await b.get(path)).data).toEqual({
+        expect(fields(await b.get(path))).toEqual({
           upgrades: { magnet: 3 },
           unlockedAchievements: ['score25', 'score10'],
         });
@@ -373,12 +383,39 @@ export function describeBackendContract(name: string, harness: () => ContractHar
           totalBoosts: deleteField(),
           gamesPlayed: increment(1),
         });
-        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3, equippedSkin: 'default' });
+        expect(fields(await b.get(path))).toEqual({ gamesPlayed: 3, equippedSkin: 'default' });
         await b.transaction(async (tx) => {
           await tx.get(path);
           tx.merge(path, { equippedSkin: deleteField() });
         });
-        expect((await b.get(path)).data).toEqual({ gamesPlayed: 3 });
+        expect(fields(await b.get(path))).toEqual({ gamesPlayed: 3 });
+      });
+
+      it('counts a write that moves a counter once: its operation is stored beside it, and a copy changes nothing', async () => {
+        if (!h.rules) return;
+        const { b, path } = await signedIn();
+        await b.merge(path, { totalDataBits: increment(5) }, { op: 'FirstOperation000001' });
+        const stored = await b.get(path);
+        expect(stored.data?.[OP_FIELD]).toBe('FirstOperation000001');
+        expect((await b.get(opPath(path, 'FirstOperation000001'))).exists).toBe(true);
+        // The same write again, as a client sends what it holds unanswered once more: it has landed.
+        await b.merge(path, { totalDataBits: increment(5) }, { op: 'FirstOperation000001' });
+        expect(fields(await b.get(path))).toEqual({ totalDataBits: 5 });
+        const without = await rejection(b.merge(path, { gamesPlayed: increment(1) }, { op: null }));
+        expect(errorCode(without)).toBe('permission-denied');
+        // Made anew when not given; a write that moves no counter needs none.
+        await b.merge(path, { totalDataBits: increment(5) });
+        await b.merge(path, { equippedSkin: 'default' }, { op: null });
+        await b.transaction(async (tx) => {
+          await tx.get(path);
+          tx.merge(path, { gamesPlayed: increment(1) });
+        });
+        expect(fields(await b.get(path))).toEqual({
+          totalDataBits: 10,
+          gamesPlayed: 1,
+          equippedSkin: 'default',
+        });
+        expect((await b.get(path)).data?.[OP_FIELD]).not.toBe('FirstOperation000001');
       });
 
       it('refuses values the database cannot hold', async () => {
@@ -540,7 +577,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         });
         expect(runs).toBe(2);
         expect(result).toBe(8);
-        expect((await b.get(path)).data).toEqual({ highScore: 10, gamesPlayed: 1 });
+        expect(fields(await b.get(path))).toEqual({ highScore: 10, gamesPlayed: 1 });
       });
 
       it('writes nothing when a transaction fails', async () => {
@@ -578,7 +615,7 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         );
         // A new name keeps the score and its stamp, at once.
         await b.merge(path, { name: 'Ace' });
-        expect((await b.get(path)).data).toEqual({ ...raised, name: 'Ace' });
+        expect(fields(await b.get(path))).toEqual({ ...raised, name: 'Ace' });
         await h.pass(runTime(3));
         expect(await raiseLeaderboardEntry(b, user.uid, 'Ace', 3)).toBe(3);
         expect((await b.get(path)).data?.raisedAt).not.toEqual(raised?.raisedAt);
@@ -651,7 +688,7 @@ function describeLeaderboardRace(
         await h.pass?.(runTime(first));
         release();
         expect(await slow).toBe(Math.max(first, second));
-        expect((await two.get(path)).data).toEqual({
+        expect(fields(await two.get(path))).toEqual({
           name,
           score: Math.max(first, second),
           userId: user.uid,

@@ -5,6 +5,7 @@
  * judge on its own clock.
  */
 import { LIMITS, RECORD_IDS, UPGRADE_MAX_LEVELS } from '../../cloud/backend/limits';
+import { opPath } from '../../cloud/backend/ops';
 import { APP_ID, leaderboardEntryPath, userDocPath } from '../../cloud/backend/paths';
 import {
   arrayUnion,
@@ -30,7 +31,10 @@ export interface RuleCase {
   op: RuleOp;
   /** Stored before the operation, besides bob's documents. */
   stored?: Record<string, DocumentData>;
-  /** Judged by the hosted rules alone (reads, paths the local backend leaves alone). */
+  /**
+   * Judged by the hosted rules alone: reads, paths the local backend leaves alone, and copies of a
+   * write that landed, which the local backend takes as landed before judging them.
+   */
   hostedOnly?: boolean;
   /** How long ago the caller signed in; a day when not given. */
   signedInAgo?: number;
@@ -38,7 +42,17 @@ export interface RuleCase {
   raisedAgo?: number;
   /** The write stamps `raisedAt` with this long ago instead of the service's time. */
   stampAgo?: number;
+  /** A write that moves a counter is sent without an operation of its own. */
+  withoutOp?: boolean;
+  /**
+   * The operation `STORED_OP` of the caller's record is stored already, and a write that moves a
+   * counter names it: a copy of a write that landed.
+   */
+  opStored?: boolean;
 }
+
+/** An operation id the cases store beforehand (see `opStored`). */
+export const STORED_OP = 'StoredOperation00001';
 
 export const DAY = 24 * 60 * 60;
 
@@ -109,20 +123,24 @@ const runSave: MergeData = {
   unlockedAchievements: arrayUnion('score50'),
 };
 
-/** Stored records an older build or a hand edit left, which the rules refuse to keep as they are. */
-const DAMAGE: [string, DocumentData][] = [
-  ['a negative counter', { shieldsUsed: -5 }],
+/**
+ * Stored records an older build or a hand edit left, which the rules refuse where a write changes
+ * them; and whether the end-of-run save changes that field.
+ */
+const DAMAGE: [string, DocumentData, boolean][] = [
+  ['a negative counter', { shieldsUsed: -5 }, false],
   // Read as the bound, below what is stored: a damaged value sets no floor.
-  ['a counter above its bound', { totalBoosts: LIMITS.countMax + 7 }],
-  ['a fractional counter', { gamesPlayed: 12.5 }],
-  ['a best above the bound', { highScore: LIMITS.scoreMax + 100 }],
-  ['an unknown achievement', { unlockedAchievements: ['score10', 'graze5', 'score10'] }],
-  ['an owned look twice', { unlockedSkins: ['default', 'gold', 'gold'] }],
-  ['an unknown upgrade', { upgrades: { magnet: 1, warp: 2 } }],
-  ['an upgrade level above the catalogue’s', { upgrades: { magnet: 7, firewall: 2 } }],
-  ['an equipped look that no longer exists', { equippedSkin: 'hacked' }],
-  ['an equipped look not owned', { equippedSkin: 'classic' }],
-  ['an unknown field', { junk: 'x' }],
+  ['a counter above its bound', { totalBoosts: LIMITS.countMax + 7 }, true],
+  ['a fractional counter', { gamesPlayed: 12.5 }, true],
+  ['a best above the bound', { highScore: LIMITS.scoreMax + 100 }, false],
+  ['an unknown achievement', { unlockedAchievements: ['score10', 'graze5', 'score10'] }, true],
+  ['an owned look twice', { unlockedSkins: ['default', 'gold', 'gold'] }, false],
+  ['an unknown upgrade', { upgrades: { magnet: 1, warp: 2 } }, false],
+  ['an upgrade level above the catalogue’s', { upgrades: { magnet: 7, firewall: 2 } }, false],
+  ['an equipped look that no longer exists', { equippedSkin: 'hacked' }, false],
+  ['an equipped look not owned', { equippedSkin: 'classic' }, false],
+  // Every write meets a field the record may not hold.
+  ['an unknown field', { junk: 'x' }, true],
 ];
 const allDamage: DocumentData = Object.assign({ ...record }, ...DAMAGE.map(([, d]) => d));
 /** Every field damaged at once, each the costliest way for the rules to judge. */
@@ -141,30 +159,38 @@ const everyField: DocumentData = {
   junk: 'x',
 };
 
-const overDamage: [string, DocumentData, MergeData][] = [
-  ...DAMAGE.map(([what, d]): [string, DocumentData, MergeData] => [
+/** A write over a damaged record, and whether it changes a damaged field (or meets an unknown one). */
+const overDamage: [string, DocumentData, MergeData, boolean][] = [
+  ...DAMAGE.map(([what, d, touched]): [string, DocumentData, MergeData, boolean] => [
     `an end-of-run save over ${what}`,
     { ...record, ...d },
     runSave,
+    touched,
   ]),
-  ['an end-of-run save over all of these at once', allDamage, runSave],
-  ['an end-of-run save over a record damaged in every field', everyField, runSave],
-  ['an equip over all of these at once', allDamage, { equippedSkin: 'gold' }],
+  ['an end-of-run save over all of these at once', allDamage, runSave, true],
+  ['an end-of-run save over a record damaged in every field', everyField, runSave, true],
+  ['an equip over all of these at once', allDamage, { equippedSkin: 'gold' }, true],
   [
     'a raise of the best and a level over all of these at once',
     allDamage,
     { highScore: 50, upgrades: { magnet: 2 } },
+    true,
   ],
 ];
 
-/** Each write over a damaged record: refused as it is, taken with the repair the game adds to it. */
-function damaged(repaired: boolean): RuleCase[] {
-  return overDamage.map(([what, stored, write]) => ({
-    what: `${what}, ${repaired ? 'with its repair' : 'unrepaired'}`,
-    who: 'anon',
-    op: merge(mine, repaired ? { ...write, ...recordRepair(stored, write) } : write),
-    stored: { [mine]: stored },
-  }));
+/**
+ * Each write over a damaged record: taken with the repair the game adds to it; as it is, taken
+ * where it leaves the damage alone and refused where it changes it.
+ */
+function damaged(repaired: boolean, refused = false): RuleCase[] {
+  return overDamage
+    .filter(([, , , touched]) => repaired || touched === refused)
+    .map(([what, stored, write]) => ({
+      what: `${what}, ${repaired ? 'with its repair' : 'unrepaired'}`,
+      who: 'anon',
+      op: merge(mine, repaired ? { ...write, ...recordRepair(stored, write) } : write),
+      stored: { [mine]: stored },
+    }));
 }
 
 const withRecord = { [mine]: record };
@@ -397,6 +423,21 @@ export const ALLOWED: RuleCase[] = [
   },
   { what: 'anyone asking for the top ten', who: 'guest', op: { kind: 'query', limit: 10 } },
   ...damaged(true),
+  ...damaged(false, false),
+  {
+    what: 'an equip, which moves no counter, without an operation',
+    who: 'anon',
+    op: merge(mine, { equippedSkin: 'gold' }),
+    stored: withGold,
+    withoutOp: true,
+  },
+  {
+    what: 'reading an operation of the own record',
+    who: 'anon',
+    op: { kind: 'get', path: opPath(mine, STORED_OP) },
+    opStored: true,
+    hostedOnly: true,
+  },
 ];
 
 export const DENIED: RuleCase[] = [
@@ -572,7 +613,79 @@ export const DENIED: RuleCase[] = [
     }),
     stored: { [mine]: { ...record, shieldsUsed: -5 } },
   },
-  ...damaged(false),
+  ...damaged(false, true),
+  {
+    what: 'a first end-of-run save without an operation',
+    who: 'anon',
+    op: merge(mine, runSave),
+    withoutOp: true,
+  },
+  {
+    what: 'a spend without an operation',
+    who: 'anon',
+    op: merge(mine, { totalDataBits: increment(-100) }),
+    stored: withRecord,
+    withoutOp: true,
+  },
+  {
+    what: 'a counter set whole without an operation',
+    who: 'anon',
+    op: merge(mine, { gamesPlayed: 20 }),
+    stored: withRecord,
+    withoutOp: true,
+  },
+  {
+    what: 'an end-of-run save sent again after it landed',
+    who: 'anon',
+    op: merge(mine, runSave),
+    stored: withRecord,
+    opStored: true,
+    hostedOnly: true,
+  },
+  {
+    what: 'a spend sent again after it landed',
+    who: 'anon',
+    op: merge(mine, { totalDataBits: increment(-100) }),
+    stored: withRecord,
+    opStored: true,
+    hostedOnly: true,
+  },
+  {
+    what: 'an operation id that could name another path',
+    who: 'anon',
+    op: merge(mine, { equippedSkin: 'default', lastOp: '../../../../x/y/z/w1' }),
+    stored: withRecord,
+  },
+  {
+    what: 'an operation made without its record naming it',
+    who: 'anon',
+    op: merge(opPath(mine, 'LoneOperation0000001'), { expireAt: serverTime() }),
+    stored: withRecord,
+  },
+  {
+    what: 'an operation written again once made',
+    who: 'anon',
+    op: merge(opPath(mine, STORED_OP), { expireAt: serverTime() }),
+    stored: { [mine]: { ...record, lastOp: STORED_OP } },
+    opStored: true,
+  },
+  {
+    what: "an operation of another player's record",
+    who: 'named',
+    op: merge(opPath(userDocPath(OTHER), 'TheirOperation000001'), { expireAt: serverTime() }),
+  },
+  {
+    what: 'deleting an operation',
+    who: 'anon',
+    op: { kind: 'delete', path: opPath(mine, STORED_OP) },
+    opStored: true,
+  },
+  {
+    what: "reading an operation of another player's record",
+    who: 'named',
+    op: { kind: 'get', path: opPath(userDocPath(OTHER), STORED_OP) },
+    hostedOnly: true,
+  },
   { what: 'writing an entry without sign-in', who: 'guest', op: merge(myEntry, entry()) },
   {
     what: "writing another player's entry",

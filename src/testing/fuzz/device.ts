@@ -6,7 +6,7 @@
 
 import { createAuthService } from '../../cloud/auth-service';
 import { LocalBackend } from '../../cloud/backend/local';
-import type { CloudBackend, MergeData, Transaction } from '../../cloud/backend/types';
+import type { CloudBackend, MergeData, MergeOptions, Transaction } from '../../cloud/backend/types';
 import { saveCallsign } from '../../cloud/callsign';
 import { useCloudBackend } from '../../cloud/connection';
 import { setCurrentIdentity } from '../../cloud/identity';
@@ -135,9 +135,9 @@ export function observedWrites(
   return new Proxy(inner, {
     get(target, prop, receiver) {
       if (prop === 'merge') {
-        return (path: string, data: MergeData) => {
+        return (path: string, data: MergeData, options?: MergeOptions) => {
           const w = made(summaryOf(path, data));
-          return target.merge(path, data).then(landed([w]), failed([w]));
+          return target.merge(path, data, options).then(landed([w]), failed([w]));
         };
       }
       if (prop === 'delete') {
@@ -156,9 +156,9 @@ export function observedWrites(
               attempt = [];
               return update({
                 get: (p) => tx.get(p),
-                merge: (p, d) => {
+                merge: (p, d, o) => {
                   attempt.push(made(summaryOf(p, d)));
-                  tx.merge(p, d);
+                  tx.merge(p, d, o);
                 },
                 delete: (p) => {
                   attempt.push(made(summaryOf(p, null)));
@@ -192,12 +192,14 @@ function observedLocal(
   shared: SharedTabs,
   observer: ServerObserver,
 ): CloudBackend {
-  const hooks = inner as unknown as { apply(j: unknown, path: string, data: MergeData | null): void };
+  const hooks = inner as unknown as {
+    apply(j: unknown, path: string, data: MergeData | null, op: string | null): void;
+  };
   const apply = hooks.apply.bind(inner);
-  hooks.apply = (j, path, data) => {
+  hooks.apply = (j, path, data, op) => {
     shared.writing.summary = summarize(device, inner.currentIdentity()?.uid ?? null, path, data);
     try {
-      apply(j, path, data);
+      apply(j, path, data, op);
     } finally {
       shared.writing.summary = null;
     }

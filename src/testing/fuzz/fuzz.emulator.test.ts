@@ -1,5 +1,5 @@
 import { onLog } from 'firebase/app';
-import { onIdTokenChanged, type User, updateCurrentUser } from 'firebase/auth';
+import { type User, updateCurrentUser } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel, waitForPendingWrites } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import type { FirebaseBackend } from '../../cloud/backend/firebase';
@@ -93,8 +93,6 @@ function firebaseWorld(): ServiceWorld<FuzzDevice> {
         setOnline: (online) => void (online ? enableNetwork(b.db) : disableNetwork(b.db)).catch(() => {}),
         idle: () => Promise.race([waitForPendingWrites(b.db).catch(() => {}), realPause(2000)]),
         broken: () => libraryFailed,
-        // The library opens its streams again with each new token, as at a sign-in or a link.
-        onRestart: (listener) => void onIdTokenChanged(b.auth, () => listener()),
         close: () => b.close(),
       };
       backends.set(client, b);

@@ -3,7 +3,7 @@ import { someSumTo } from './service';
 
 const credits = (...by: number[]) => by.map((n) => ({ path: 'p', by: n }));
 
-describe('the credits a replay may explain', () => {
+describe('the credits in doubt that may explain a surplus', () => {
   it.each<[string, number[], number, boolean]>([
     ['one credit sent twice', [224, 8, 197], 8, true],
     ['several, a spend among them', [98, 246, -100, -200], 44, true],

@@ -41,8 +41,6 @@ export interface ServiceClient {
   idle(): Promise<void>;
   /** Whether the client's own library has failed for good, so nothing it holds will land. */
   broken?(): boolean;
-  /** Tells each time the client opens its streams again (a new sign-in token), sending what is unanswered again. */
-  onRestart?(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -89,8 +87,6 @@ export interface ServiceFuzzFigures {
   writesLanded: number;
   writesFailed: number;
   statesSeen: number;
-  /** Banked totals (settled, or seen below 0) that credits the service sent again explain. */
-  replayedCredits: number;
   /** Sequences left unjudged because a client's own library failed for good. */
   brokenClients: number;
   /** The longest a sequence took to settle once every device was online (ms of real time). */
@@ -112,7 +108,7 @@ interface Credit {
   by: number;
 }
 
-/** One client's writes in flight, and the credits a lost connection may have sent twice. */
+/** One client's writes in flight. */
 class Flight {
   failed = 0;
   /** Its app was closed: the game it served reaches nothing any more. */
@@ -120,23 +116,6 @@ class Flight {
   /** The identity each write in flight was made under. */
   readonly writers = new Set<{ uid: string | null; what: string }>();
   readonly unacked = new Set<Credit>();
-  /**
-   * Credits in flight when a stream of the client ended (lost, new token, a refusal), with how many
-   * times: the service may apply each once more for every time.
-   */
-  readonly replayable = new Map<Credit, number>();
-
-  lostConnection(): void {
-    for (const c of this.unacked) this.replayable.set(c, (this.replayable.get(c) ?? 0) + 1);
-  }
-
-  /** The credits the service may have applied again on `path`, one entry for each time. */
-  replays(path: string): Credit[] {
-    const out: Credit[] = [];
-    for (const [c, times] of this.replayable)
-      if (c.path === path) for (let i = 0; i < times; i++) out.push(c);
-    return out;
-  }
 
   /**
    * Writes that can still land: the service keeps a write made under an identity the client has
@@ -172,9 +151,6 @@ function counted(inner: CloudBackend, flight: Flight): CloudBackend {
       (err: unknown) => {
         done();
         flight.failed += 1;
-        // A write the service refuses ends the client's write stream, and the next one carries
-        // every write still unanswered again.
-        if (what.startsWith('merge') || what.startsWith('delete')) flight.lostConnection();
         throw err;
       },
     );
@@ -258,7 +234,7 @@ async function runServiceSequence<M extends DeviceModule>(
   await options.world.reset();
 
   const flights = new Map<Device, Flight>();
-  /** Every client's flight, closed ones too: what their lost streams sent twice still counts. */
+  /** Every client's flight, closed ones too, for the count of failed writes. */
   const allFlights: Flight[] = [];
   /** Credits of writes a close left unanswered: applied or not, nobody will say. */
   const doubtful: Credit[] = [];
@@ -267,7 +243,6 @@ async function runServiceSequence<M extends DeviceModule>(
     for (const [device, f] of flights) n += f.waiting(device.record().userId);
     return n;
   };
-  const replaysOf = (path: string) => allFlights.flatMap((f) => f.replays(path));
   const clients: ServiceClient[] = [];
   const slots: Device[] = [];
   const starts: number[] = [];
@@ -291,17 +266,6 @@ async function runServiceSequence<M extends DeviceModule>(
     },
     failed: (w: Parameters<ProgressOracle['failed']>[0]) => oracle.failed(w),
   };
-  // A spend the service applied twice can take the banked total below 0: judged as it stands
-  // without the spends a lost stream may have sent again, and counted.
-  const withoutReplayedSpends = (path: string, now: DocumentData | null): DocumentData | null => {
-    const banked = now?.totalDataBits;
-    if (typeof banked !== 'number' || banked >= 0) return now;
-    let spent = 0;
-    for (const c of replaysOf(path)) if (c.by < 0) spent += c.by;
-    if (banked - spent < 0) return now;
-    figures.replayedCredits += 1;
-    return { ...now, totalDataBits: banked - spent };
-  };
   const look = async () => {
     for (const path of paths) {
       const now = await options.world.read(path);
@@ -320,7 +284,7 @@ async function runServiceSequence<M extends DeviceModule>(
         score: now.score,
       };
       trace.push(`  ${path.split('/').slice(-2).join('/')}: ${JSON.stringify(brief)}`);
-      oracle.seen(path, was === undefined ? null : JSON.parse(was), withoutReplayedSpends(path, now));
+      oracle.seen(path, was === undefined ? null : JSON.parse(was), now);
       figures.statesSeen += 1;
     }
   };
@@ -329,9 +293,6 @@ async function runServiceSequence<M extends DeviceModule>(
     const name = nameOf(slot);
     const flight = new Flight();
     allFlights.push(flight);
-    client.onRestart?.(() => {
-      if (!flight.dead) flight.lostConnection();
-    });
     const device = module.bootDevice({
       name,
       seed: startSeed(seed, slot, starts[slot]),
@@ -358,7 +319,6 @@ async function runServiceSequence<M extends DeviceModule>(
     const backOnline = new Map<number, number>();
     const setOnline = (slot: number, next: boolean) => {
       online[slot] = next;
-      if (!next) flights.get(slots[slot])?.lostConnection();
       slots[slot].setOnline(next);
     };
 
@@ -505,13 +465,10 @@ async function runServiceSequence<M extends DeviceModule>(
       const stored = await options.world.read(path);
       const surplus =
         (typeof stored?.totalDataBits === 'number' ? stored.totalDataBits : 0) - oracle.banked(uid);
-      // The service may apply a queued increment twice when the connection drops or starts again
-      // (a new sign-in token) before its acknowledgement arrives: a surplus made of such credits is
-      // the service's, and counted. So is one made of credits a close left in doubt.
+      // Every write counts once, however often the client sends it; but a surplus made of credits
+      // a close left in doubt may be theirs, and is counted.
       const doubts = doubtful.filter((c) => c.path === path);
-      if (surplus !== 0 && someSumTo(replaysOf(path), surplus)) figures.replayedCredits += 1;
-      else if (surplus !== 0 && someSumTo([...replaysOf(path), ...doubts], surplus))
-        figures.doubtfulCredits += 1;
+      if (surplus !== 0 && someSumTo(doubts, surplus)) figures.doubtfulCredits += 1;
       else oracle.settled(path, stored);
       if (oracle.violations.length > 0) return fail(steps, oracle.violations[0]);
     }
@@ -566,7 +523,6 @@ export async function runServiceFuzz<M extends DeviceModule>(
     writesLanded: 0,
     writesFailed: 0,
     statesSeen: 0,
-    replayedCredits: 0,
     brokenClients: 0,
     longestSettleMs: 0,
     closes: 0,
