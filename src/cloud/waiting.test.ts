@@ -7,7 +7,14 @@ import { buyUpgrade, upgradeRowView } from '../progression/terminal';
 import { getUpgradeLevel } from '../progression/upgrades';
 import { setupGame } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
-import { CloudError, type CloudUser, type DocSnapshot, type MergeData, type Transaction } from './backend';
+import {
+  CloudError,
+  type CloudUser,
+  type DocSnapshot,
+  increment,
+  type MergeData,
+  type Transaction,
+} from './backend';
 import { LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
@@ -286,5 +293,101 @@ describe('unlocks and the spend guard belong to an identity', () => {
     b.refuseWrites = false;
     await writeUserDoc({ equippedSkin: 'default' });
     expect(unconfirmedCredit()).toBe(0);
+  });
+});
+
+describe('what can be spent after a save', () => {
+  /** Holds the next read of the record until released, as a slow answer does. */
+  function holdNextRead(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = b.get.bind(b);
+    vi.spyOn(b, 'get').mockImplementationOnce(async (p) => {
+      await held;
+      return get(p);
+    });
+    return release;
+  }
+
+  interface SpendCase {
+    /** Banked before the save; a save then adds 30 at game over. */
+    stored: number;
+    act: () => Promise<void>;
+    banked: number;
+    unconfirmed: number;
+    /** The Glitch Module costs 100: only what the cloud has confirmed of the banked total pays. */
+    look: 'affordable' | 'short';
+  }
+
+  it.each<[string, SpendCase]>([
+    [
+      'a save still on its way',
+      {
+        stored: 80,
+        act: async () => {
+          b.unacknowledged = 1;
+          void endRun(0, 30);
+        },
+        banked: 110,
+        unconfirmed: 30,
+        look: 'short',
+      },
+    ],
+    [
+      'a save that landed',
+      { stored: 80, act: () => endRun(0, 30), banked: 110, unconfirmed: 0, look: 'affordable' },
+    ],
+    [
+      'a refused save, then as much from another device, answered',
+      {
+        stored: 80,
+        act: async () => {
+          b.refuseWrites = true;
+          await endRun(0, 30);
+          await settle();
+          b.refuseWrites = false;
+          await b.merge(path, { totalDataBits: increment(30) });
+        },
+        banked: 110,
+        unconfirmed: 0,
+        look: 'affordable',
+      },
+    ],
+    [
+      'a refused save whose read comes back after the next save was shown',
+      {
+        stored: 80,
+        act: async () => {
+          const release = holdNextRead();
+          b.refuseWrites = true;
+          await endRun(0, 50);
+          b.refuseWrites = false;
+          b.unacknowledged = 1;
+          void endRun(0, 30);
+          await settle();
+          release();
+        },
+        banked: 110,
+        unconfirmed: 30,
+        look: 'short',
+      },
+    ],
+  ])('%s: the row and the press agree on what can be spent', async (_n, c) => {
+    await b.merge(path, { totalDataBits: c.stored });
+    await signIn(user);
+    await c.act();
+    await settle();
+    expect(gameState.userData.totalDataBits).toBe(c.banked);
+    expect(unconfirmedCredit()).toBe(c.unconfirmed);
+    expect(upgradeRowView('dash_efficiency').look).toBe(c.look);
+    tp.sound.clear();
+    buyUpgrade('dash_efficiency');
+    await settle();
+    const bought = c.look === 'affordable';
+    expect(tp.sound.cues.map((cue) => cue.voice)).toEqual([bought ? 'buy' : 'buy_fail']);
+    expect(gameState.userData.totalDataBits).toBe(bought ? c.banked - 100 : c.banked);
+    expect(getUpgradeLevel('dash_efficiency')).toBe(bought ? 1 : 0);
   });
 });
