@@ -3,7 +3,7 @@ import { STATES } from '../core/config';
 import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
 import { checkAllAchievements } from '../progression/achievements';
-import { dev_unlockAllDriftframes } from '../progression/terminal';
+import { dev_unlockAllDriftframes, equipDriftframe } from '../progression/terminal';
 import { setupGame } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
 import { describeRecordSync } from '../testing/sync-suite';
@@ -203,6 +203,50 @@ describe('end-of-run save and debug commands on the local backend', () => {
       gamesPlayed: 2,
       skinsPlayedWith: ['default'],
     });
+  });
+
+  it.each<[string, string[], string[], boolean]>([
+    [
+      'every look, a run each',
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+      true,
+    ],
+    [
+      'the default one last',
+      ['lunera_echo', 'gold', 'red_alert', 'classic', 'default'],
+      ['lunera_echo', 'gold', 'red_alert', 'classic', 'default'],
+      true,
+    ],
+    [
+      'a look flown again between others',
+      ['gold', 'default', 'gold', 'classic', 'gold', 'red_alert', 'lunera_echo'],
+      ['gold', 'default', 'classic', 'red_alert', 'lunera_echo'],
+      true,
+    ],
+    [
+      'every owned look but one',
+      ['default', 'classic', 'red_alert', 'gold'],
+      ['default', 'classic', 'red_alert', 'gold'],
+      false,
+    ],
+  ])('the looks flown, %s: each save adds its look to those before', async (_n, flown, kept, allFlown) => {
+    const path = await signedIn();
+    await dev_unlockAllDriftframes();
+    await settle();
+    for (const look of flown) {
+      equipDriftframe(look);
+      await settle();
+      gameState.current = STATES.OVER;
+      gameState.score = 0;
+      await saveData();
+      await settle();
+    }
+    expect((await b.get(path)).data?.skinsPlayedWith).toEqual(kept);
+    expect(gameState.userData.skinsPlayedWith).toEqual(kept);
+    // The next sweep judges "Memory Forms" on the looks the record holds.
+    checkAllAchievements();
+    expect(gameState.userData.unlockedAchievements.includes('aNewLook')).toBe(allFlown);
   });
 
   it('hands over to the leaderboard step once the write is handed over, not when the server acknowledges it', async () => {
