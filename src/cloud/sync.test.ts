@@ -7,13 +7,13 @@ import { dev_unlockAllDriftframes, equipDriftframe } from '../progression/termin
 import { setupGame } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
 import { describeRecordSync } from '../testing/sync-suite';
-import { CloudError, increment } from './backend';
+import { CloudError, type CloudUser, increment } from './backend';
 import { DEFAULT_PREFIX, type ExternalChanges, LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
 import { runLeaderboardStep } from './leaderboard';
-import { handleUserSignedIn } from './signin';
+import { handleUserSignedIn, handleUserSignedOut } from './signin';
 import {
   dev_addFragments,
   dev_resetPlayerData,
@@ -381,6 +381,39 @@ describe('end-of-run save and debug commands on the local backend', () => {
       skinsPlayedWith: ['default'],
     });
     expect(tp.console.texts('error')).toEqual([]);
+  });
+
+  it.each<[string, ('new' | 'same' | 'out')[]]>([
+    ['sign-ins one after another', ['new', 'new', 'new', 'new']],
+    ['sign-outs, each followed by a new guest', ['new', 'out', 'new', 'out', 'new']],
+    ['the same identity adopted again', ['new', 'same', 'same']],
+  ])('%s leave one live listener, and none once stopped', async (_n, changes) => {
+    let live = 0;
+    let most = 0;
+    const listen = b.listen.bind(b);
+    vi.spyOn(b, 'listen').mockImplementation((path, onAnswer, onError) => {
+      const stop = listen(path, onAnswer, onError);
+      live += 1;
+      most = Math.max(most, live);
+      let stopped = false;
+      return () => {
+        if (!stopped) live -= 1;
+        stopped = true;
+        stop();
+      };
+    });
+    for (const change of changes) {
+      if (change === 'out') handleUserSignedOut();
+      else
+        handleUserSignedIn(
+          change === 'new' ? await b.signInAnonymously() : (b.currentIdentity() as CloudUser),
+        );
+      await settle();
+    }
+    expect(live).toBe(1);
+    expect(most).toBe(1);
+    stopUserDataListener();
+    expect(live).toBe(0);
   });
 
   it('listening without an identity attaches nothing', () => {
