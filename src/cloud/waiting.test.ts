@@ -18,7 +18,7 @@ import {
 import { LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
-import { handleUserSignedIn } from './signin';
+import { handleUserSignedIn, handleUserSignedOut } from './signin';
 import {
   dev_addFragments,
   RAISE_RETRY_MS,
@@ -233,6 +233,8 @@ describe('a new best and a bought level survive being offline and a reload', () 
 });
 
 describe('unlocks and the spend guard belong to an identity', () => {
+  let pilot: CloudUser;
+
   it("a guest's unsaved unlock stays the guest's when an existing account signs in", async () => {
     await signIn(user);
     b.refuseWrites = true;
@@ -248,6 +250,58 @@ describe('unlocks and the spend guard belong to an identity', () => {
     const mine = (await b.get(userDocPath(account.uid))).data ?? {};
     expect(mine.unlockedAchievements ?? []).not.toContain('icarus');
     expect(unwrittenUnlocks(user.uid)).toEqual(['icarus']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'made before any identity, taken by the first',
+      async () => {
+        checkAndUnlockAchievement('icarus');
+        await signIn(pilot);
+      },
+    ],
+    [
+      'made in a run whose save was refused',
+      async () => {
+        await signIn(pilot);
+        b.refuseWrites = true;
+        checkAndUnlockAchievement('icarus');
+        await endRun(0);
+        b.refuseWrites = false;
+      },
+    ],
+    [
+      'made just before the sign-out, with no write since',
+      async () => {
+        await signIn(pilot);
+        await dev_addFragments(1);
+        checkAndUnlockAchievement('icarus');
+      },
+    ],
+  ])('an unlock not yet written, %s, stays out of the next identity after a De-sync', async (_n, leave) => {
+    pilot = await b.createAccountWithEmail('pilot@example.com', 'secret-42');
+    await leave();
+    expect(unwrittenUnlocks(pilot.uid)).toEqual(['icarus']);
+    await b.signOut();
+    handleUserSignedOut();
+    await settle();
+    const guest = b.currentIdentity() as CloudUser;
+    expect(guest.uid).not.toBe(pilot.uid);
+    handleUserSignedIn(guest);
+    // Before the guest's record arrives, and after.
+    expect(gameState.userData.unlockedAchievements).not.toContain('icarus');
+    await settle();
+    expect(gameState.userData.unlockedAchievements).not.toContain('icarus');
+    const merge = vi.spyOn(b, 'merge');
+    await endRun(0);
+    expect(JSON.stringify(merge.mock.calls)).not.toContain('icarus');
+    expect((await b.get(userDocPath(guest.uid))).data?.unlockedAchievements ?? []).not.toContain('icarus');
+    // It waits for the identity that earned it, and goes with its next write.
+    expect(unwrittenUnlocks(guest.uid)).toEqual([]);
+    await signIn(await b.signInWithEmail('pilot@example.com', 'secret-42'));
+    expect(gameState.userData.unlockedAchievements).toContain('icarus');
+    await dev_addFragments(1);
+    expect((await b.get(userDocPath(pilot.uid))).data?.unlockedAchievements).toEqual(['icarus']);
   });
 
   it('an unlock outlives a reload and rides on the next write', async () => {
