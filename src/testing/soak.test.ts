@@ -52,7 +52,13 @@ describe('the play soak', () => {
     ],
     [
       'a frame loop that asks twice',
-      (tp) => setPlatform({ requestFrame: (cb) => (tp.frames.request(() => {}), tp.frames.request(cb)) }),
+      (tp) =>
+        setPlatform({
+          requestFrame: (cb) => {
+            tp.frames.request(() => {});
+            return tp.frames.request(cb);
+          },
+        }),
       '2 frame callbacks pending',
     ],
   ])('fails %s, in the run it happens', async (_what, fault, message) => {
