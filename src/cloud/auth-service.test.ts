@@ -219,23 +219,26 @@ describe('link or sign-in is chosen once the stored identity is back', () => {
 });
 
 describe('the phone plug-in', () => {
-  it.each([
-    ['at start', true],
-    ['at the first tap', false],
-  ])('a set-up that failed %s is tried again at the next tap', async (_when, atStart) => {
+  it.each<[string, ('start' | 'tap')[]]>([
+    ['at start', ['start']],
+    ['at the first tap', ['tap']],
+    ['at start and again at the first tap', ['start', 'tap']],
+  ])('a set-up that failed %s is tried again at the next tap', async (_when, failures) => {
     const guest = (await storedThen('guest', 'identityReady')) as CloudUser;
     b.restore();
     const plugin = new FakeGooglePlugin();
-    plugin.failNext('initialize', new Error('offline'));
+    for (const _ of failures) plugin.failNext('initialize', new Error('offline'));
     vi.spyOn(b, 'linkGoogleIdToken').mockResolvedValue({
       user: { ...guest, isAnonymous: false },
       linked: true,
     });
     const s = service(android, plugin);
-    if (atStart) await settled(s.init());
-    else await expect(settled(s.login())).rejects.toThrow('offline');
+    for (const when of failures) {
+      if (when === 'start') await settled(s.init());
+      else await expect(settled(s.login())).rejects.toThrow('offline');
+    }
     expect((await settled(s.login())).uid).toBe(guest.uid);
-    expect(plugin.names().filter((n) => n === 'initialize')).toHaveLength(2);
+    expect(plugin.names().filter((n) => n === 'initialize')).toHaveLength(failures.length + 1);
     expect(plugin.names()).toContain('login');
   });
 });

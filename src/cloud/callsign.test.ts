@@ -14,9 +14,12 @@ import { forgetPendingInMemory, entryName as leaderboardName, runLeaderboardStep
 class FlakyBackend extends LocalBackend {
   renameFails = false;
   entryWriteFails = false;
-  override updateDisplayName(name: string): Promise<void> {
-    if (this.renameFails) return Promise.reject(new Error('rename refused'));
-    return super.updateDisplayName(name);
+  /** Runs once the display-name change has gone through, before it answers. */
+  afterRename: (() => Promise<unknown>) | null = null;
+  override async updateDisplayName(name: string): Promise<void> {
+    if (this.renameFails) throw new Error('rename refused');
+    await super.updateDisplayName(name);
+    await this.afterRename?.();
   }
   override merge(path: string, data: MergeData, options?: MergeOptions): Promise<void> {
     if (this.entryWriteFails && path.startsWith(LEADERBOARD_PATH)) {
@@ -146,6 +149,26 @@ describe('saving a callsign', () => {
       userId: user.uid,
       raisedAt: tp.wall.time,
     });
+  });
+
+  it.each<[string, 'before' | 'during', () => Promise<unknown>]>([
+    ['a sign-in lands before the rename starts', 'before', () => backend.signInAnonymously()],
+    ['a sign-out lands before the rename starts', 'before', () => backend.signOut()],
+    ['a sign-in lands while the display name changes', 'during', () => backend.signInAnonymously()],
+    ['a sign-out lands while the display name changes', 'during', () => backend.signOut()],
+  ])('%s: nothing is said and the old entry is left alone', async (_what, when, change) => {
+    const entry = { name: 'Nova', score: 5, userId: user.uid, raisedAt: serverTime() };
+    await backend.merge(leaderboardEntryPath(user.uid), entry);
+    // The game hears of the change only later: it still names the old identity.
+    if (when === 'before') await change();
+    else backend.afterRename = change;
+    const other = backend.currentIdentity();
+    await saveCallsign('Vega');
+    expect(await entryName()).toBe('Nova');
+    expect(tp.feedback.calls.map((c) => c.kind)).toEqual([]);
+    expect(tp.console.texts('error')).toEqual([]);
+    // The identity now signed in is never renamed in the old one's place.
+    if (when === 'before' && other) expect(backend.currentIdentity()?.displayName).toBeNull();
   });
 
   it.each([

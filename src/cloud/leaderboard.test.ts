@@ -428,6 +428,23 @@ describe('showLeaderboard', () => {
     expect(tp.feedback.of('leaderboard')).toHaveLength(1);
   });
 
+  it.each<[string, number, boolean]>([
+    ['at once', 0, true],
+    ['after 2 s, as a slow link does', 2000, true],
+    ['after 3 s', 3000, true],
+    ['only after a minute', 60_000, false],
+  ])('a query answering %s fills the list, else the previous rows stay', async (_when, ms, fills) => {
+    const b = backend as ScriptedBackend;
+    const opening = showLeaderboard();
+    await vi.waitFor(() => expect(b.queries).toHaveLength(1));
+    tp.timers.advance(ms);
+    b.queries[0]([{ id: 'u1', data: { name: 'Ace', score: 9 } }]);
+    await opening;
+    expect(leaderboardRows()).toEqual(fills ? [{ name: 'Ace', score: 9 }] : []);
+    expect(tp.feedback.of('leaderboard')).toEqual([[leaderboardRows()]]);
+    expect(errors()).toEqual(fills ? [] : ['Leaderboard error: The leaderboard did not answer in time.']);
+  });
+
   it('lets no older answer replace the rows of a newer one', async () => {
     const b = backend as ScriptedBackend;
     const older = showLeaderboard();

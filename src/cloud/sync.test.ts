@@ -3,17 +3,17 @@ import { STATES } from '../core/config';
 import { MemoryStore } from '../core/platform';
 import { gameState } from '../core/state';
 import { checkAllAchievements } from '../progression/achievements';
-import { dev_unlockAllDriftframes } from '../progression/terminal';
+import { dev_unlockAllDriftframes, equipDriftframe } from '../progression/terminal';
 import { setupGame } from '../testing/harness';
 import type { TestPlatform } from '../testing/platform';
 import { describeRecordSync } from '../testing/sync-suite';
-import { CloudError, increment } from './backend';
+import { CloudError, type CloudUser, increment } from './backend';
 import { DEFAULT_PREFIX, type ExternalChanges, LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import type { DocumentData } from './backend/types';
 import { useCloudBackend } from './connection';
 import { runLeaderboardStep } from './leaderboard';
-import { handleUserSignedIn } from './signin';
+import { handleUserSignedIn, handleUserSignedOut } from './signin';
 import {
   dev_addFragments,
   dev_resetPlayerData,
@@ -206,6 +206,50 @@ describe('end-of-run save and debug commands on the local backend', () => {
     });
   });
 
+  it.each<[string, string[], string[], boolean]>([
+    [
+      'every look, a run each',
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+      ['default', 'classic', 'red_alert', 'gold', 'lunera_echo'],
+      true,
+    ],
+    [
+      'the default one last',
+      ['lunera_echo', 'gold', 'red_alert', 'classic', 'default'],
+      ['lunera_echo', 'gold', 'red_alert', 'classic', 'default'],
+      true,
+    ],
+    [
+      'a look flown again between others',
+      ['gold', 'default', 'gold', 'classic', 'gold', 'red_alert', 'lunera_echo'],
+      ['gold', 'default', 'classic', 'red_alert', 'lunera_echo'],
+      true,
+    ],
+    [
+      'every owned look but one',
+      ['default', 'classic', 'red_alert', 'gold'],
+      ['default', 'classic', 'red_alert', 'gold'],
+      false,
+    ],
+  ])('the looks flown, %s: each save adds its look to those before', async (_n, flown, kept, allFlown) => {
+    const path = await signedIn();
+    await dev_unlockAllDriftframes();
+    await settle();
+    for (const look of flown) {
+      equipDriftframe(look);
+      await settle();
+      gameState.current = STATES.OVER;
+      gameState.score = 0;
+      await saveData();
+      await settle();
+    }
+    expect((await b.get(path)).data?.skinsPlayedWith).toEqual(kept);
+    expect(gameState.userData.skinsPlayedWith).toEqual(kept);
+    // The next sweep judges "Memory Forms" on the looks the record holds.
+    checkAllAchievements();
+    expect(gameState.userData.unlockedAchievements.includes('aNewLook')).toBe(allFlown);
+  });
+
   it('hands over to the leaderboard step once the write is handed over, not when the server acknowledges it', async () => {
     await signedIn();
     let acknowledge: () => void = () => {};
@@ -340,6 +384,39 @@ describe('end-of-run save and debug commands on the local backend', () => {
       skinsPlayedWith: ['default'],
     });
     expect(tp.console.texts('error')).toEqual([]);
+  });
+
+  it.each<[string, ('new' | 'same' | 'out')[]]>([
+    ['sign-ins one after another', ['new', 'new', 'new', 'new']],
+    ['sign-outs, each followed by a new guest', ['new', 'out', 'new', 'out', 'new']],
+    ['the same identity adopted again', ['new', 'same', 'same']],
+  ])('%s leave one live listener, and none once stopped', async (_n, changes) => {
+    let live = 0;
+    let most = 0;
+    const listen = b.listen.bind(b);
+    vi.spyOn(b, 'listen').mockImplementation((path, onAnswer, onError) => {
+      const stop = listen(path, onAnswer, onError);
+      live += 1;
+      most = Math.max(most, live);
+      let stopped = false;
+      return () => {
+        if (!stopped) live -= 1;
+        stopped = true;
+        stop();
+      };
+    });
+    for (const change of changes) {
+      if (change === 'out') handleUserSignedOut();
+      else
+        handleUserSignedIn(
+          change === 'new' ? await b.signInAnonymously() : (b.currentIdentity() as CloudUser),
+        );
+      await settle();
+    }
+    expect(live).toBe(1);
+    expect(most).toBe(1);
+    stopUserDataListener();
+    expect(live).toBe(0);
   });
 
   it('listening without an identity attaches nothing', () => {

@@ -279,7 +279,9 @@ function readAfterRefusal(backend: CloudBackend, uid: string, credit: number): v
       if (sync.uid === uid && gameState.userId === uid) onAnswer(uid, snap);
     })
     .catch(() => {})
-    .finally(() => addCredit(refused, uid, -credit));
+    // An answer meanwhile may have released them already: what is left never goes below 0, or it
+    // would count against the credit of a later write still in doubt.
+    .finally(() => addCredit(refused, uid, -Math.min(credit, refused.get(uid) ?? 0)));
 }
 
 function creditOf(payload: MergeData): number {

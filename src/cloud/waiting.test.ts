@@ -11,6 +11,7 @@ import {
   CloudError,
   type CloudUser,
   type DocSnapshot,
+  increment,
   type MergeData,
   type MergeOptions,
   type Transaction,
@@ -18,7 +19,7 @@ import {
 import { LocalBackend } from './backend/local';
 import { userDocPath } from './backend/paths';
 import { useCloudBackend } from './connection';
-import { handleUserSignedIn } from './signin';
+import { handleUserSignedIn, handleUserSignedOut } from './signin';
 import {
   dev_addFragments,
   RAISE_RETRY_MS,
@@ -233,6 +234,8 @@ describe('a new best and a bought level survive being offline and a reload', () 
 });
 
 describe('unlocks and the spend guard belong to an identity', () => {
+  let pilot: CloudUser;
+
   it("a guest's unsaved unlock stays the guest's when an existing account signs in", async () => {
     await signIn(user);
     b.refuseWrites = true;
@@ -248,6 +251,58 @@ describe('unlocks and the spend guard belong to an identity', () => {
     const mine = (await b.get(userDocPath(account.uid))).data ?? {};
     expect(mine.unlockedAchievements ?? []).not.toContain('icarus');
     expect(unwrittenUnlocks(user.uid)).toEqual(['icarus']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'made before any identity, taken by the first',
+      async () => {
+        checkAndUnlockAchievement('icarus');
+        await signIn(pilot);
+      },
+    ],
+    [
+      'made in a run whose save was refused',
+      async () => {
+        await signIn(pilot);
+        b.refuseWrites = true;
+        checkAndUnlockAchievement('icarus');
+        await endRun(0);
+        b.refuseWrites = false;
+      },
+    ],
+    [
+      'made just before the sign-out, with no write since',
+      async () => {
+        await signIn(pilot);
+        await dev_addFragments(1);
+        checkAndUnlockAchievement('icarus');
+      },
+    ],
+  ])('an unlock not yet written, %s, stays out of the next identity after a De-sync', async (_n, leave) => {
+    pilot = await b.createAccountWithEmail('pilot@example.com', 'secret-42');
+    await leave();
+    expect(unwrittenUnlocks(pilot.uid)).toEqual(['icarus']);
+    await b.signOut();
+    handleUserSignedOut();
+    await settle();
+    const guest = b.currentIdentity() as CloudUser;
+    expect(guest.uid).not.toBe(pilot.uid);
+    handleUserSignedIn(guest);
+    // Before the guest's record arrives, and after.
+    expect(gameState.userData.unlockedAchievements).not.toContain('icarus');
+    await settle();
+    expect(gameState.userData.unlockedAchievements).not.toContain('icarus');
+    const merge = vi.spyOn(b, 'merge');
+    await endRun(0);
+    expect(JSON.stringify(merge.mock.calls)).not.toContain('icarus');
+    expect((await b.get(userDocPath(guest.uid))).data?.unlockedAchievements ?? []).not.toContain('icarus');
+    // It waits for the identity that earned it, and goes with its next write.
+    expect(unwrittenUnlocks(guest.uid)).toEqual([]);
+    await signIn(await b.signInWithEmail('pilot@example.com', 'secret-42'));
+    expect(gameState.userData.unlockedAchievements).toContain('icarus');
+    await dev_addFragments(1);
+    expect((await b.get(userDocPath(pilot.uid))).data?.unlockedAchievements).toEqual(['icarus']);
   });
 
   it('an unlock outlives a reload and rides on the next write', async () => {
@@ -293,5 +348,101 @@ describe('unlocks and the spend guard belong to an identity', () => {
     b.refuseWrites = false;
     await writeUserDoc({ equippedSkin: 'default' });
     expect(unconfirmedCredit()).toBe(0);
+  });
+});
+
+describe('what can be spent after a save', () => {
+  /** Holds the next read of the record until released, as a slow answer does. */
+  function holdNextRead(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = b.get.bind(b);
+    vi.spyOn(b, 'get').mockImplementationOnce(async (p) => {
+      await held;
+      return get(p);
+    });
+    return release;
+  }
+
+  interface SpendCase {
+    /** Banked before the save; a save then adds 30 at game over. */
+    stored: number;
+    act: () => Promise<void>;
+    banked: number;
+    unconfirmed: number;
+    /** The Glitch Module costs 100: only what the cloud has confirmed of the banked total pays. */
+    look: 'affordable' | 'short';
+  }
+
+  it.each<[string, SpendCase]>([
+    [
+      'a save still on its way',
+      {
+        stored: 80,
+        act: async () => {
+          b.unacknowledged = 1;
+          void endRun(0, 30);
+        },
+        banked: 110,
+        unconfirmed: 30,
+        look: 'short',
+      },
+    ],
+    [
+      'a save that landed',
+      { stored: 80, act: () => endRun(0, 30), banked: 110, unconfirmed: 0, look: 'affordable' },
+    ],
+    [
+      'a refused save, then as much from another device, answered',
+      {
+        stored: 80,
+        act: async () => {
+          b.refuseWrites = true;
+          await endRun(0, 30);
+          await settle();
+          b.refuseWrites = false;
+          await b.merge(path, { totalDataBits: increment(30) });
+        },
+        banked: 110,
+        unconfirmed: 0,
+        look: 'affordable',
+      },
+    ],
+    [
+      'a refused save whose read comes back after the next save was shown',
+      {
+        stored: 80,
+        act: async () => {
+          const release = holdNextRead();
+          b.refuseWrites = true;
+          await endRun(0, 50);
+          b.refuseWrites = false;
+          b.unacknowledged = 1;
+          void endRun(0, 30);
+          await settle();
+          release();
+        },
+        banked: 110,
+        unconfirmed: 30,
+        look: 'short',
+      },
+    ],
+  ])('%s: the row and the press agree on what can be spent', async (_n, c) => {
+    await b.merge(path, { totalDataBits: c.stored });
+    await signIn(user);
+    await c.act();
+    await settle();
+    expect(gameState.userData.totalDataBits).toBe(c.banked);
+    expect(unconfirmedCredit()).toBe(c.unconfirmed);
+    expect(upgradeRowView('dash_efficiency').look).toBe(c.look);
+    tp.sound.clear();
+    buyUpgrade('dash_efficiency');
+    await settle();
+    const bought = c.look === 'affordable';
+    expect(tp.sound.cues.map((cue) => cue.voice)).toEqual([bought ? 'buy' : 'buy_fail']);
+    expect(gameState.userData.totalDataBits).toBe(bought ? c.banked - 100 : c.banked);
+    expect(getUpgradeLevel('dash_efficiency')).toBe(bought ? 1 : 0);
   });
 });

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../core/config';
 import { bird } from '../core/craft';
+import { setPlatform } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import { initializeGame } from '../game/game';
 import { handleInput, startGameHandler } from '../game/lifecycle';
@@ -8,6 +9,21 @@ import { makePipe } from './course';
 import { setupGame } from './harness';
 import type { TestPlatform } from './platform';
 import { checkInvariants, findNonFinite, runSoak } from './soak';
+
+/** A fault put into each game the soak starts, through its platform. */
+const planted = vi.hoisted(() => ({ fault: null as ((tp: TestPlatform) => void) | null }));
+
+vi.mock('./harness', async (original) => {
+  const real = await original<typeof import('./harness')>();
+  return {
+    ...real,
+    setupGame: (seed?: number) => {
+      const tp = real.setupGame(seed);
+      planted.fault?.(tp);
+      return tp;
+    },
+  };
+});
 
 describe('the play soak', () => {
   it('a short soak from a fixed seed keeps every invariant after every frame', async () => {
@@ -24,6 +40,36 @@ describe('the play soak', () => {
     expect(figures.bestScore).toBeGreaterThan(250); // the last stage and the top multiplier were flown
     expect(figures.maxFloating).toBeGreaterThan(0);
   }, 30_000); // some 80,000 frames: a few seconds alone, longer beside the rest of the suite
+
+  it.each<[string, (tp: TestPlatform) => void, string]>([
+    [
+      'a frame loop that stops asking for frames',
+      (tp) => {
+        let asked = 0;
+        setPlatform({ requestFrame: (cb) => (++asked > 300 ? 0 : tp.frames.request(cb)) });
+      },
+      '0 frame callbacks pending',
+    ],
+    [
+      'a frame loop that asks twice',
+      (tp) =>
+        setPlatform({
+          requestFrame: (cb) => {
+            tp.frames.request(() => {});
+            return tp.frames.request(cb);
+          },
+        }),
+      '2 frame callbacks pending',
+    ],
+  ])('fails %s, in the run it happens', async (_what, fault, message) => {
+    planted.fault = fault;
+    try {
+      const { failure } = await runSoak({ seed: 1, runs: 2 });
+      expect(failure).toMatchObject({ sessionSeed: 1, run: 0, message });
+    } finally {
+      planted.fault = null;
+    }
+  });
 
   it('the same seed gives the same soak', async () => {
     const a = await runSoak({ seed: 99, runs: 4, runsPerSession: 2 });
@@ -56,6 +102,7 @@ describe('the invariants', () => {
     ['an infinite velocity', () => (bird.velocity = Number.POSITIVE_INFINITY), 'bird.velocity is Infinity'],
     ['the craft below the floor', () => (bird.y = 590), 'craft outside the play area at y 590'],
     ['a second frame callback', () => tp.frames.request(() => {}), '2 frame callbacks pending'],
+    ['no frame callback', () => tp.frames.cancel(gameState.gameLoopId ?? 0), '0 frame callbacks pending'],
     [
       'pipes out of order',
       () => pipes.push(makePipe({ x: 300 }), makePipe({ x: 200 })),

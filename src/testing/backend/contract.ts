@@ -192,6 +192,29 @@ export function describeBackendContract(name: string, harness: () => ContractHar
         },
       );
 
+      it.each([
+        ['register', '12345', false],
+        ['register', '123456', true],
+        ['link to a guest', '12345', false],
+        ['link to a guest', '123456', true],
+      ] as const)(
+        'a new email account (%s) with the password %s: taken only from 6 characters on',
+        async (how, password, taken) => {
+          const { b, user } = await signedIn();
+          const email = uniqueEmail('short');
+          const making =
+            how === 'register' ? b.createAccountWithEmail(email, password) : b.linkEmail(email, password);
+          if (taken) {
+            expect(await making).toMatchObject({ isAnonymous: false, email: email.toLowerCase() });
+            return;
+          }
+          const err = await rejection(making);
+          expect(errorCode(err)).toBe('auth/weak-password');
+          expect((err as Error).message).toMatch(/Password should be at least 6 characters/);
+          expect(b.currentIdentity()).toEqual(user);
+        },
+      );
+
       it('keeps a display name change on the identity and refuses one without an identity', async () => {
         const { b } = await signedIn();
         await b.updateDisplayName('<b>Echo</b>');

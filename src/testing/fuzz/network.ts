@@ -195,6 +195,12 @@ function checkEmail(email: string): string {
   return email.toLowerCase();
 }
 
+/** The hosted service takes a new password from 6 characters on. */
+function checkNewPassword(password: string): void {
+  if (typeof password !== 'string' || password.length < 6)
+    throw new CloudError('auth/weak-password', 'Password should be at least 6 characters.');
+}
+
 function unavailable(): CloudError {
   return new CloudError('unavailable', 'The client is offline.');
 }
@@ -623,7 +629,7 @@ export class FakeCloud implements CloudBackend {
       const key = checkEmail(email);
       if (this.server.emails.has(key))
         throw new CloudError('auth/email-already-in-use', 'Already registered.');
-      if (password.length < 6) throw new CloudError('auth/weak-password', 'Password too short.');
+      checkNewPassword(password);
       const uid = this.server.newUid();
       this.server.emails.set(key, { uid, password });
       return this.adopt({ uid, isAnonymous: false, displayName: null, email: key });
@@ -668,6 +674,7 @@ export class FakeCloud implements CloudBackend {
   async linkEmail(email: string, password: string): Promise<CloudUser> {
     const key = checkEmail(email);
     if (this.server.emails.has(key)) throw new CloudError('auth/email-already-in-use', 'Already registered.');
+    checkNewPassword(password);
     const result = await this.link(
       () => null,
       (uid) => this.server.emails.set(key, { uid, password }),

@@ -119,6 +119,34 @@ describe('the progress invariants', () => {
   });
 });
 
+describe('the ledger of the banked total', () => {
+  /** The one write of 100 fragments, and the banked total the service then holds. */
+  const modes = {
+    // The fake network tells each landing with the state it made.
+    network: (o: ProgressOracle, banked: number) =>
+      o.landed(w({ increments: { totalDataBits: 100 } }), null, { totalDataBits: banked }),
+    // A real service tells only that a write landed; the state is read once all has settled.
+    service: (o: ProgressOracle, banked: number) => {
+      o.landedWrite(w({ increments: { totalDataBits: 100 } }));
+      o.settled(doc, { totalDataBits: banked });
+    },
+  };
+  it.each<[keyof typeof modes, string, number]>([
+    ['network', 'above the ledger, the credit counted twice', 200],
+    ['network', 'below the ledger, the credit lost', 0],
+    ['service', 'above the ledger, the credit counted twice', 200],
+    ['service', 'below the ledger, the credit lost', 0],
+    ['network', 'on the ledger', 100],
+    ['service', 'on the ledger', 100],
+  ])('%s: a stored total %s', (mode, _what, banked) => {
+    const o = new ProgressOracle();
+    modes[mode](o, banked);
+    expect(o.violations).toEqual(
+      banked === 100 ? [] : [`banked total of ${U} is ${banked}, the increments that landed sum to 100`],
+    );
+  });
+});
+
 describe('the judge of what the game took as done', () => {
   const V = 'u0000000002';
   const judged = (o: ProgressOracle, finals: [string, string | null][], stored: [string, DocumentData][]) =>
