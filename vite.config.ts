@@ -1,10 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import { pwa } from './pwa.config';
-import { emulatorOrigins, refusedSettings, securityHeaders } from './tools/headers.mjs';
+import { appCheckOn, emulatorOrigins, refusedSettings, securityHeaders } from './tools/headers.mjs';
 
 export default defineConfig(({ mode }) => {
   // An emulator build talks to the emulators on loopback; only these servers let it (never Hosting).
-  const emulators = emulatorOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const emulators = emulatorOrigins(env);
+  const appCheck = appCheckOn(env);
   return {
     base: './',
     plugins: [
@@ -16,9 +18,9 @@ export default defineConfig(({ mode }) => {
         },
       },
     ],
-    server: { host: '127.0.0.1', port: 5173, headers: securityHeaders({ emulators, dev: true }) },
+    server: { host: '127.0.0.1', port: 5173, headers: securityHeaders({ emulators, appCheck, dev: true }) },
     // The page tests run the build under the headers Hosting sends.
-    preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders({ emulators }) },
+    preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders({ emulators, appCheck }) },
     build: { target: 'es2022', sourcemap: false },
   };
 });

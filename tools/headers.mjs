@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 /** @type {typeof import('./headers.d.mts').FIREBASE_HOSTS} */
 export const FIREBASE_HOSTS = {
@@ -21,6 +22,14 @@ export const FIREBASE_HOSTS = {
   // Default auth domains are <project id>.firebaseapp.com; the project is a deployment setting,
   // which firebase.json cannot read, hence the wildcard.
   authDomains: 'https://*.firebaseapp.com',
+};
+
+// App Check's reCAPTCHA Enterprise: its script and frame, and the exchange of its tokens. Only a
+// build with a site key needs them.
+const APP_CHECK = {
+  'script-src': ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
+  'frame-src': ['https://www.google.com/recaptcha/'],
+  'connect-src': ['https://content-firebaseappcheck.googleapis.com'],
 };
 
 /** @type {Record<string, string[]>} */
@@ -46,6 +55,8 @@ export function contentSecurityPolicy(options = {}) {
   const policy = structuredClone(POLICY);
   const { auth, firestore } = options.emulators ?? {};
   for (const origin of [auth, firestore]) if (origin) policy['connect-src'].push(origin);
+  if (options.appCheck)
+    for (const [name, sources] of Object.entries(APP_CHECK)) policy[name].push(...sources);
   // The Auth emulator serves the sign-in helper frame itself.
   if (auth) policy['frame-src'].push(auth);
   return Object.entries(policy)
@@ -102,13 +113,23 @@ export function refusedSettings(env) {
   return lines;
 }
 
+/** @type {typeof import('./headers.d.mts').appCheckOn} */
+export function appCheckOn(env) {
+  return !!env.VITE_APPCHECK_SITE_KEY?.trim();
+}
+
+/** @type {typeof import('./headers.d.mts').firebaseRule} */
+export function firebaseRule(options = {}) {
+  return {
+    // Every path but Hosting's reserved /__/ ones: its sign-in helper pages keep their own headers
+    // (they are framed by the game and run inline scripts of their own).
+    regex: '^/(?:$|[^_].*|_$|_[^_].*)',
+    headers: Object.entries(securityHeaders(options)).map(([key, value]) => ({ key, value })),
+  };
+}
+
 /** @type {typeof import('./headers.d.mts').FIREBASE_RULE} */
-export const FIREBASE_RULE = {
-  // Every path but Hosting's reserved /__/ ones: its sign-in helper pages keep their own headers
-  // (they are framed by the game and run inline scripts of their own).
-  regex: '^/(?:$|[^_].*|_$|_[^_].*)',
-  headers: Object.entries(securityHeaders()).map(([key, value]) => ({ key, value })),
-};
+export const FIREBASE_RULE = firebaseRule();
 
 /** @type {typeof import('./headers.d.mts').HEADERS_REVISION} */
 export const HEADERS_REVISION = createHash('sha256')
@@ -117,18 +138,23 @@ export const HEADERS_REVISION = createHash('sha256')
   .slice(0, 10);
 
 /** @type {typeof import('./headers.d.mts').withFirebaseRule} */
-export function withFirebaseRule(config) {
-  const keys = new Set(FIREBASE_RULE.headers.map((h) => h.key.toLowerCase()));
+export function withFirebaseRule(config, options = {}) {
+  const rule = firebaseRule(options);
+  const keys = new Set(rule.headers.map((h) => h.key.toLowerCase()));
   const others = (config.hosting?.headers ?? []).filter(
-    (rule) => !rule.headers.some((h) => keys.has(h.key.toLowerCase())),
+    (r) => !r.headers.some((h) => keys.has(h.key.toLowerCase())),
   );
-  return { ...config, hosting: { ...config.hosting, headers: [...others, FIREBASE_RULE] } };
+  return { ...config, hosting: { ...config.hosting, headers: [...others, rule] } };
 }
 
+// The rule firebase.json carries follows the production build's settings: with App Check's site key
+// set (in the environment or an .env file), reCAPTCHA's sources join the policy.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const file = join(fileURLToPath(new URL('..', import.meta.url)), 'firebase.json');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const file = join(root, 'firebase.json');
   const config = JSON.parse(readFileSync(file, 'utf8'));
-  writeFileSync(file, `${JSON.stringify(withFirebaseRule(config), null, 2)}\n`);
+  const appCheck = appCheckOn(loadEnv('production', root, 'VITE_'));
+  writeFileSync(file, `${JSON.stringify(withFirebaseRule(config, { appCheck }), null, 2)}\n`);
   execFileSync('npx', ['biome', 'format', '--write', file], { stdio: 'inherit' });
   console.log(`headers: ${file} now sends ${FIREBASE_RULE.headers.map((h) => h.key).join(', ')}`);
 }
