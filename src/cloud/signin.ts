@@ -56,10 +56,9 @@ export function handleUserSignedIn(user: CloudUser): void {
 }
 
 export function handleUserSignedOut(): void {
-  const leaving = gameState.userId !== null;
   gameState.userId = null;
   setCurrentIdentity(null);
-  dropRecord(leaving);
+  dropRecord();
   platform.feedback.scoreboard();
   platform.feedback.identity(null);
   const signingIn = cloudNow()?.signInAnonymously() ?? cloud().then((b) => b.signInAnonymously());

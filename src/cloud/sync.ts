@@ -407,14 +407,12 @@ export function listenForUserData(): void {
 }
 
 /**
- * The sign-out reset: a fresh record. Leaving an identity drops its unlocks not yet written; at
- * start-up, before any identity, unlocks already made wait for the first one.
+ * The sign-out reset: a fresh record. Unlocks not yet written stay with the identity that made them,
+ * for its next session (see unlocks.ts).
  */
-export function dropRecord(leavingIdentity: boolean): void {
+export function dropRecord(): void {
   stopUserDataListener();
   serve(null);
-  // Unlocks not yet written stay with the identity that made them, for its next session.
-  void leavingIdentity;
   gameState.userData = createFreshUserData();
 }
 
