@@ -55,6 +55,12 @@ export function opPath(recordPath: string, id: string): string {
   return `${recordPath}/ops/${id}`;
 }
 
+/** Whether `path` is an operation's document of a player record. */
+export function isRecordOp(path: string): boolean {
+  const cut = path.lastIndexOf('/ops/');
+  return cut > 0 && isRecordPath(path.slice(0, cut)) && !path.slice(cut + 5).includes('/');
+}
+
 /** The operation a merge to `path` is made with (see `MergeOptions`), or null for none. */
 export function opOf(path: string, data: MergeData, options?: MergeOptions): string | null {
   if (!isRecordPath(path)) return null;

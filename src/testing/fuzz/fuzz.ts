@@ -6,6 +6,7 @@
  * lands and, once everything has settled, each device's record must be what is stored and what
  * the game took as done must be stored. A sequence replays exactly from its seed.
  */
+import { isRecordOp } from '../../cloud/backend/ops';
 import { userDocPath } from '../../cloud/backend/paths';
 import type { DocumentData } from '../../cloud/backend/types';
 import { layStoredRecord } from '../../cloud/record';
@@ -162,8 +163,9 @@ function sharedTabs(oracle: ProgressOracle): SharedTabs & { read(path: string): 
   const writing: SharedTabs['writing'] = { summary: null };
   const parse = (raw: string | null): DocumentData | null => (raw === null ? null : JSON.parse(raw));
   const changed = (tab: string, key: string, before: string | null, after: string | null) => {
-    if (key.startsWith(DOC_PREFIX) && before !== after) {
-      const path = key.slice(DOC_PREFIX.length);
+    const path = key.slice(DOC_PREFIX.length);
+    // An operation's document is the backend's bookkeeping beside a record's write, not a landing.
+    if (key.startsWith(DOC_PREFIX) && before !== after && !isRecordOp(path)) {
       const summary = writing.summary ?? summarize('a transaction', null, path, {});
       oracle.landed({ ...summary, path }, parse(before), parse(after));
     }
