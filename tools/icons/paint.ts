@@ -116,7 +116,9 @@ export function paintPicture(canvas: HTMLCanvasElement, picture: Picture): void 
   }
 }
 
-/** Loads the pixel font the splash writes in; resolves once it can be drawn. */
+/** Loads the pixel font the splash writes in (the page must carry its face); resolves once it can be drawn. */
 export async function loadPictureFont(): Promise<void> {
-  await document.fonts.load('80px "Press Start 2P"', LOGO_LINES.join(''));
+  const faces = await document.fonts.load('80px "Press Start 2P"', LOGO_LINES.join(''));
+  // Without the face the logo would be written in a fallback font.
+  if (faces.length === 0) throw new Error('the page has no "Press Start 2P" face to paint the logo with');
 }
