@@ -8,6 +8,7 @@ import { createAuthService } from '../cloud/auth-service';
 import { startIdentity } from '../cloud/signin';
 import { inPhoneShell } from '../core/shell';
 import { initializeGame, installDebugCommands } from './game';
+import { startWebFeatures } from './web';
 
 // The identity service comes first; the game is playable before any network answer, and identity
 // starts beside it (the backend it loads must be in hand before the first Google tap). The sound
@@ -17,6 +18,10 @@ createAuthService();
 loadAudioAfterFirstFrame();
 initializeGame();
 startIdentity();
-// The shell carries its own files; on the web a service worker keeps the game playable offline.
+// The shell carries its own files and plug-ins; on the web a service worker keeps the game playable
+// offline, and the browser's own vibration and share sheet serve where it has them.
 if (inPhoneShell()) void import('./phone-native').then((m) => m.startPhone());
-else void import('./offline').then((m) => m.startOffline());
+else {
+  startWebFeatures();
+  void import('./offline').then((m) => m.startOffline());
+}

@@ -4,6 +4,7 @@ import {
   type DiagnosticConsole,
   FeedbackRecorder,
   type FrameCallback,
+  HapticRecorder,
   MemoryStore,
   type Platform,
   platform,
@@ -149,6 +150,7 @@ export interface TestPlatform {
   store: MemoryStore;
   console: ConsoleRecorder;
   sound: SoundRecorder;
+  haptics: HapticRecorder;
   feedback: FeedbackRecorder;
   /** Replace the random source, e.g. with a fixed sequence. */
   setRandom(fn: () => number): void;
@@ -167,6 +169,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
   const store = new MemoryStore();
   const rec = new ConsoleRecorder();
   const sound = new SoundRecorder();
+  const haptics = new HapticRecorder();
   const feedback = new FeedbackRecorder();
   let random = seededRandom(seed);
   const previous = setPlatform({
@@ -180,6 +183,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    haptics,
     feedback,
   } satisfies Platform);
   return {
@@ -190,6 +194,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    haptics,
     feedback,
     setRandom(fn) {
       random = fn;

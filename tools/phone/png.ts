@@ -27,8 +27,8 @@ export function decodePng(file: Buffer): Pixels {
   let width = 0;
   let height = 0;
   let type = 0;
-  let palette = Buffer.alloc(0);
-  let transparency = Buffer.alloc(0);
+  let palette: Uint8Array = new Uint8Array(0);
+  let transparency: Uint8Array = new Uint8Array(0);
   const parts: Buffer[] = [];
   for (let at = 8; at < file.length; ) {
     const length = file.readUInt32BE(at);
