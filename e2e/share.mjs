@@ -73,8 +73,6 @@ const box = (page, selector) =>
 async function start(page) {
   await page.click('#start-game-btn');
   await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
-  // The title's veil takes a moment to let go of the play area.
-  await page.waitForTimeout(300);
 }
 
 /** @param {Page} page */

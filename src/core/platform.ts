@@ -49,15 +49,6 @@ export interface HapticSink {
 /** Until the top installs the device's own, nothing buzzes. */
 const noHaptics: HapticSink = { available: false, pulse: () => {} };
 
-/** The haptics seam's double: keeps every buzz so a test can count them. */
-export class HapticRecorder implements HapticSink {
-  readonly pulses: HapticKind[] = [];
-  constructor(public available = true) {}
-  pulse(kind: HapticKind): void {
-    this.pulses.push(kind);
-  }
-}
-
 export type FrameCallback = (time: number) => void;
 
 /**

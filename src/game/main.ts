@@ -8,7 +8,6 @@ import { createAuthService } from '../cloud/auth-service';
 import { startIdentity } from '../cloud/signin';
 import { inPhoneShell } from '../core/shell';
 import { initializeGame, installDebugCommands } from './game';
-import { startWebFeatures } from './web';
 
 // The identity service comes first; the game is playable before any network answer, and identity
 // starts beside it (the backend it loads must be in hand before the first Google tap). The sound
@@ -22,6 +21,6 @@ startIdentity();
 // offline, and the browser's own vibration and share sheet serve where it has them.
 if (inPhoneShell()) void import('./phone-native').then((m) => m.startPhone());
 else {
-  startWebFeatures();
+  void import('./web').then((m) => m.startWebFeatures());
   void import('./offline').then((m) => m.startOffline());
 }

@@ -4,7 +4,8 @@ import {
   type DiagnosticConsole,
   FeedbackRecorder,
   type FrameCallback,
-  HapticRecorder,
+  type HapticKind,
+  type HapticSink,
   MemoryStore,
   type Platform,
   platform,
@@ -46,6 +47,15 @@ export class FrameQueue {
     this.pending.clear();
     for (const [, cb] of batch) cb(time);
     return batch.length;
+  }
+}
+
+/** The haptics seam's double: keeps every buzz so a test can count them. */
+export class HapticRecorder implements HapticSink {
+  readonly pulses: HapticKind[] = [];
+  constructor(public available = true) {}
+  pulse(kind: HapticKind): void {
+    this.pulses.push(kind);
   }
 }
 
