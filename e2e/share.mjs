@@ -65,17 +65,17 @@ const box = (page, selector) =>
     return [r.left, r.top, r.width, r.height];
   }, selector);
 
-/**
- * A run that ends as a new player's does: one tap, then the craft falls to the floor. The crash
- * glitches the frame; half a second on, a tap restarts.
- * @param {Page} page
- */
+/** "INITIATE LINK", and the title gone. @param {Page} page */
 async function start(page) {
   await page.click('#start-game-btn');
   await page.waitForSelector('#title-screen', { state: 'hidden', timeout: 5_000 });
 }
 
-/** @param {Page} page */
+/**
+ * A run that ends as a new player's does: one tap, then the craft falls to the floor. The crash
+ * glitches the frame for 0.4 s (watched for often, it is short); half a second on, a tap restarts.
+ * @param {Page} page
+ */
 async function crash(page) {
   await page.click('#game-canvas');
   await page.waitForFunction(
