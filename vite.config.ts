@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { pwa } from './pwa.config';
+import { pwa } from './pwa.config.ts';
 import { appCheckOn, emulatorOrigins, refusedSettings, securityHeaders } from './tools/headers.mjs';
 
 export default defineConfig(({ mode }) => {

@@ -4,7 +4,7 @@ import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
 import * as gameTabs from './tools/network-command.mjs';
 import { inSecondTab } from './tools/second-tab.mjs';
 
-const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts'];
+const browserTests = ['src/**/*.browser.test.ts', 'e2e/**/*.browser.test.ts', 'tools/**/*.browser.test.ts'];
 // Need the Firebase emulators: run by tools/emulators/run.mjs (npm run test:emulators), which starts them.
 const emulatorTests = ['src/**/*.emulator.test.ts', 'src/**/*.emulator.browser.test.ts'];
 const emulators = {

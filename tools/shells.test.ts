@@ -2,17 +2,26 @@
 // set of native plug-ins. Reads the project files only; needs no Android or Xcode tools.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
-import capacitor from '../capacitor.config';
+import capacitor, { GAME_BLACK } from '../capacitor.config';
 import viteConfig from '../vite.config';
+import {
+  googleSchemes,
+  INFO_PLIST,
+  IOS_CLIENT_ID,
+  reversedClientId,
+  schemeFromSettings,
+  withGoogleScheme,
+} from './phone/signin.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
-const pkg = JSON.parse(read('package.json')) as {
-  dependencies: Record<string, string>;
-  devDependencies: Record<string, string>;
-};
+type Package = { dependencies: Record<string, string>; devDependencies?: Record<string, string> };
+const pkg = JSON.parse(read('package.json')) as Package;
 const deps = { ...pkg.dependencies, ...pkg.devDependencies };
+// The CLI lives in its own package, out of the game's install.
+const phoneTools = JSON.parse(read('tools/phone/package.json')) as Package;
 const appId = capacitor.appId as string;
 
 function all(text: string, pattern: RegExp): string[] {
@@ -67,9 +76,88 @@ describe('the iOS shell', () => {
     expect(read('ios/.gitignore').split('\n')).toContain('App/App/public');
   });
 
-  it('has the Google sign-in URL scheme as a placeholder, never a real client id', () => {
-    const schemes = all(plist, /<string>(com\.googleusercontent\.apps\.[^<]+)<\/string>/g);
-    expect(schemes).toEqual(['com.googleusercontent.apps.YOUR_IOS_CLIENT_ID']);
+  it('lists the Google sign-in URL scheme the deployment settings give, and no other', () => {
+    // What `npm run build:phone` wrote: none without the setting, so no real id is ever committed.
+    const scheme = schemeFromSettings(loadEnv('production', ROOT, 'VITE_'));
+    expect(
+      googleSchemes(plist),
+      `run npm run build:phone to write ${IOS_CLIENT_ID} into ${INFO_PLIST}`,
+    ).toEqual(scheme ? [scheme] : []);
+  });
+});
+
+describe('the iOS sign-in settings', () => {
+  const ID = '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com';
+  const SCHEME = 'com.googleusercontent.apps.123456789012-abcdefghijklmnopqrstuvwxyz012345';
+
+  it.each([
+    [ID, SCHEME],
+    [` ${ID}\n`, SCHEME],
+  ])('reverses the client id %j', (id, scheme) => {
+    expect(reversedClientId(id)).toBe(scheme);
+  });
+
+  it.each([
+    ['a web page', 'https://example.com'],
+    ['the scheme itself', SCHEME],
+    ['another host', '123-abc.apps.example.com'],
+    ['a name with a path', '123/abc.apps.googleusercontent.com'],
+  ])('refuses %s as a client id', (_, id) => {
+    expect(() => reversedClientId(id)).toThrow(IOS_CLIENT_ID);
+  });
+
+  it('takes the scheme from the setting, and none without it', () => {
+    expect(schemeFromSettings({ [IOS_CLIENT_ID]: ID })).toBe(SCHEME);
+    expect(schemeFromSettings({ [IOS_CLIENT_ID]: '  ' })).toBeNull();
+    expect(schemeFromSettings({})).toBeNull();
+  });
+
+  it('writes the scheme into the Info.plist and takes it out again, changing nothing else', () => {
+    const plist = read(INFO_PLIST);
+    const written = withGoogleScheme(plist, SCHEME);
+    expect(googleSchemes(written)).toEqual([SCHEME]);
+    expect(withGoogleScheme(written, 'com.googleusercontent.apps.other')).not.toContain(SCHEME);
+    const cleared = withGoogleScheme(written, null);
+    expect(googleSchemes(cleared)).toEqual([]);
+    expect(withGoogleScheme(plist, null)).toBe(withGoogleScheme(cleared, null));
+    expect(written.replace(SCHEME, '')).not.toContain('googleusercontent');
+  });
+
+  it('refuses an Info.plist without the Google URL type', () => {
+    expect(() => withGoogleScheme('<plist><dict></dict></plist>', SCHEME)).toThrow('google-sign-in');
+  });
+});
+
+describe('no white at start', () => {
+  it("gives the web view, the status bar and the splash the page's black", () => {
+    expect(read('src/screens/styles.css')).toMatch(new RegExp(`html \\{\\s*background: ${GAME_BLACK};`));
+    expect(capacitor.backgroundColor).toBe(GAME_BLACK);
+    expect(capacitor.plugins.StatusBar.backgroundColor).toBe(GAME_BLACK);
+    expect(capacitor.plugins.StatusBar.style).toBe('DARK');
+    expect(capacitor.plugins.SplashScreen.backgroundColor).toBe(GAME_BLACK);
+  });
+
+  it('keeps the launch picture until the game hides it, then fades', () => {
+    expect(capacitor.plugins.SplashScreen.launchAutoHide).toBe(false);
+    expect(capacitor.plugins.SplashScreen.launchFadeOutDuration).toBeGreaterThan(0);
+  });
+
+  it("paints black under Android 12's launch screen and behind the web view", () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const style = (name: string) => styles.split(`<style name="${name}"`)[1]?.split('</style>')[0] ?? '';
+    expect(style('AppTheme.NoActionBarLaunch')).toContain(
+      '<item name="windowSplashScreenBackground">@android:color/black</item>',
+    );
+    expect(style('AppTheme.NoActionBar')).toContain(
+      '<item name="android:windowBackground">@android:color/black</item>',
+    );
+  });
+
+  it('paints black behind the iOS launch picture', () => {
+    const storyboard = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
+    expect(all(storyboard, /<color key="backgroundColor" ([^/]+)\/>/g)).toEqual([
+      'red="0.0" green="0.0" blue="0.0" alpha="1" colorSpace="custom" customColorSpace="sRGB"',
+    ]);
   });
 });
 
@@ -94,9 +182,11 @@ describe('the native plug-ins', () => {
 
   it('sit on one Capacitor release across the bridge, the command line and both shells', () => {
     const version = deps['@capacitor/core'];
-    for (const name of ['@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {
+    for (const name of ['@capacitor/android', '@capacitor/ios']) {
       expect(deps[name], name).toBe(version);
     }
+    expect(phoneTools.dependencies['@capacitor/cli']).toBe(version);
+    expect(deps['@capacitor/cli'], 'the CLI belongs to tools/phone').toBeUndefined();
     expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`exact: "${version}"`);
   });
 });

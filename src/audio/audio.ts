@@ -122,7 +122,7 @@ function readStoredLevel(key: string): number | null {
 }
 
 /** "true" and "false" are what the game writes; anything else reads as not muted. */
-function readStoredFlag(key: string): boolean {
+export function readStoredFlag(key: string): boolean {
   const raw = platform.store.getItem(key);
   if (raw !== null && raw !== 'true' && raw !== 'false') reportUnreadable(key, raw);
   return raw === 'true';

@@ -23,7 +23,12 @@ export interface NativeGoogleAnswer {
 /** The part of the native sign-in plug-in (@capgo/capacitor-social-login) we use. */
 export interface NativeGooglePlugin {
   initialize(options: {
-    google: { webClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
+    google: {
+      webClientId?: string;
+      iOSClientId?: string;
+      iOSServerClientId?: string;
+      mode?: 'online' | 'offline';
+    };
   }): Promise<void>;
   login(options: { provider: 'google'; options: { scopes: string[] } }): Promise<NativeGoogleAnswer>;
   isLoggedIn(options: { provider: 'google' }): Promise<{ isLoggedIn: boolean }>;
@@ -38,6 +43,7 @@ export interface AuthServiceOptions {
   backend?: () => Promise<CloudBackend>;
   backendNow?: () => CloudBackend | null;
   googleClientId?: string | null;
+  googleIosClientId?: string | null;
 }
 
 export const GOOGLE_SCOPES = Object.freeze(['profile', 'email']);
@@ -84,6 +90,7 @@ export class AuthService {
   private readonly backend: () => Promise<CloudBackend>;
   private readonly backendNow: () => CloudBackend | null;
   private readonly clientId: string | null;
+  private readonly iosClientId: string | null;
   private plugin: Promise<NativeGooglePlugin> | null = null;
   /** Per backend: the identity it restored at start, once it is back, so link or sign-in can be chosen. */
   private readonly restoring = new WeakMap<CloudBackend, Promise<CloudUser | null>>();
@@ -96,6 +103,8 @@ export class AuthService {
     this.backendNow = options.backendNow ?? cloudNow;
     this.clientId =
       options.googleClientId === undefined ? cloudSettings.googleClientId : options.googleClientId;
+    this.iosClientId =
+      options.googleIosClientId === undefined ? cloudSettings.googleIosClientId : options.googleIosClientId;
     this.detectPlatform();
   }
 
@@ -124,7 +133,10 @@ export class AuthService {
     if (this.plugin) return this.plugin;
     const setUp = this.loadPlugin().then(async (plugin) => {
       const id = this.clientId ?? undefined;
-      await plugin.initialize({ google: { webClientId: id, iOSServerClientId: id, mode: 'online' } });
+      // iOS signs in with its own client and asks for tokens meant for the web client, as Android does.
+      const google = { webClientId: id, iOSServerClientId: id, mode: 'online' as const };
+      const ios = this.iosClientId ?? undefined;
+      await plugin.initialize({ google: ios ? { ...google, iOSClientId: ios } : google });
       return plugin;
     });
     this.plugin = setUp;

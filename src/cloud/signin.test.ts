@@ -326,6 +326,20 @@ describe('AuthService on phones (a fake bridge and plug-in)', () => {
     ]);
   });
 
+  it('sets the plug-in up with the iOS client when the settings give one', async () => {
+    const plugin = new FakeGooglePlugin(null);
+    const s = service({ bridge: android, plugin: async () => plugin, googleIosClientId: 'ios-client-1' });
+    await settled(s.init());
+    expect(plugin.calls[0]?.options).toEqual({
+      google: {
+        webClientId: 'client-1',
+        iOSClientId: 'ios-client-1',
+        iOSServerClientId: 'client-1',
+        mode: 'online',
+      },
+    });
+  });
+
   it.each([
     ['no stored sign-in', () => new FakeGooglePlugin(null)],
     [

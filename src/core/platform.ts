@@ -36,6 +36,19 @@ export interface SoundSink {
   crash(): void;
 }
 
+/** What a buzz of the device says: the run ended, or a shield (or an Echo layer) took a blow. */
+export type HapticKind = 'crash' | 'shield';
+
+export interface HapticSink {
+  /** Whether this device can buzz at all: the setting is offered only where it can. */
+  readonly available: boolean;
+  /** One short buzz. Must never throw into the caller. */
+  pulse(kind: HapticKind): void;
+}
+
+/** Until the top installs the device's own, nothing buzzes. */
+const noHaptics: HapticSink = { available: false, pulse: () => {} };
+
 export type FrameCallback = (time: number) => void;
 
 /**
@@ -148,6 +161,7 @@ export interface Platform {
   store: KeyValueStore;
   console: DiagnosticConsole;
   sound: SoundSink;
+  haptics: HapticSink;
   feedback: Feedback;
 }
 
@@ -257,6 +271,7 @@ function browserDefaults(): Platform {
     store: browserStore(g.console),
     console: g.console,
     sound: new SoundRecorder(64),
+    haptics: noHaptics,
     feedback: quietFeedback,
   };
 }

@@ -135,6 +135,7 @@ describe('hits', () => {
     expect(pipes).toEqual([keep]);
     expect(gameState.userData.unlockedAchievements).toContain('survivor');
     expect(gameState.current).toBe(STATES.PLAYING);
+    expect(tp.haptics.pulses).toEqual(['shield']);
   });
 
   it('an extra hit: bounce, A2, pink burst at the craft, shake, 5 frames, pipe gone, shield untouched', () => {
@@ -145,6 +146,7 @@ describe('hits', () => {
     expect(bird.velocity).toBe(-175);
     expect(gameState.shieldsUsedThisRun).toBe(0);
     expect(tp.sound.cues).toEqual([{ voice: 'shieldBreak', notes: 'A2', length: '4n' }]);
+    expect(tp.haptics.pulses).toEqual(['shield']);
     expect(particles.every((p) => p.x === 80 && p.y === bird.y && p.color === '#ff69b4')).toBe(true);
     expect(particles).toHaveLength(10);
     expect(screenShake.intensity).toBe(10);

@@ -1,5 +1,6 @@
 /** What a pipe does to the craft: a graze for a near miss, or a hit that is absorbed or ends the run. */
 import { playSound } from '../audio/cues';
+import { buzz } from '../audio/haptics';
 import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
 import { bird } from '../core/craft';
 import { gameState, pipes, removeAt, reportGameOver } from '../core/state';
@@ -72,6 +73,7 @@ export function checkPipeCollision(pipe: Pipe, index: number): void {
     gameState.shieldsUsedThisRun += 1;
     bird.velocity = bird.jumpForce * 0.5;
     playSound('shieldBreak', CONFIG.SOUNDS.SHIELD_BREAK, '8n');
+    buzz('shield');
     spawnParticles(pipe.x + PIPE_WIDTH / 2, bird.y, CONFIG.PARTICLES.SHIELD_BREAK_COUNT, '#ffffff', 'crash');
     removePipeAt(pipe, index);
     triggerScreenShake(CONFIG.SCREEN_SHAKE.SHIELD_BREAK_INTENSITY);
@@ -81,6 +83,7 @@ export function checkPipeCollision(pipe: Pipe, index: number): void {
     bird.extraHits -= 1;
     bird.velocity = bird.jumpForce * 0.5;
     playSound('shieldBreak', 'A2', '4n');
+    buzz('shield');
     spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.SHIELD_BREAK_COUNT, '#ff69b4', 'crash');
     removePipeAt(pipe, index);
     triggerScreenShake(CONFIG.SCREEN_SHAKE.SHIELD_BREAK_INTENSITY);

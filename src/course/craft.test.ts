@@ -103,6 +103,7 @@ describe('floor absorption', () => {
       { voice: 'achievement', notes: ['C4', 'E4', 'G4'], length: '0.5' },
     ]);
     expect(particles.filter((p) => p.color === '#ffffff')).toHaveLength(10);
+    expect(tp.haptics.pulses).toEqual(['shield']);
   });
 
   it('an extra hit bounces without counting a shield or unlocking survivor', () => {
@@ -116,6 +117,7 @@ describe('floor absorption', () => {
     expect(tp.sound.cues).toEqual([{ voice: 'shieldBreak', notes: 'A2', length: '4n' }]);
     expect(particles.filter((p) => p.color === '#ff69b4')).toHaveLength(10);
     expect(gameState.current).toBe(STATES.PLAYING);
+    expect(tp.haptics.pulses).toEqual(['shield']);
   });
 
   it('the Echo survives three floor touches and the fourth ends the run', () => {

@@ -1,5 +1,6 @@
 /** What the craft's moves mean on the course: the ceiling's achievement, the floor's hit, the boost's spray. */
 import { playSound } from '../audio/cues';
+import { buzz } from '../audio/haptics';
 import { CONFIG, CYAN, STATES } from '../core/config';
 import { bird, CONTACT_CEILING, CONTACT_FLOOR } from '../core/craft';
 import { gameState, reportGameOver } from '../core/state';
@@ -19,12 +20,14 @@ export function absorbFloorHit(): void {
     bird.shielded = false;
     gameState.shieldsUsedThisRun += 1;
     playSound('shieldBreak', CONFIG.SOUNDS.SHIELD_BREAK, '2n');
+    buzz('shield');
     spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.SHIELD_BREAK_COUNT, '#ffffff', 'crash');
     bird.velocity = bird.jumpForce * 0.5;
     checkAndUnlockAchievement('survivor');
   } else if (bird.extraHits > 0) {
     bird.extraHits -= 1;
     playSound('shieldBreak', 'A2', '4n');
+    buzz('shield');
     spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.SHIELD_BREAK_COUNT, '#ff69b4', 'crash');
     bird.velocity = bird.jumpForce * 0.5;
   } else {

@@ -1,5 +1,6 @@
 /** Start-up of the game module. */
 import { loadAudioSettings, restoreGlobalMute, updateMuteButton } from '../audio/audio';
+import { loadHapticsSetting } from '../audio/haptics';
 import { dev_addFragments, dev_resetPlayerData } from '../cloud/sync';
 import { byId, IDS } from '../core/dom';
 import { FeedbackRecorder, platform, setPlatform } from '../core/platform';
@@ -38,6 +39,7 @@ export function initializeGame(): void {
   loadAudioSettings();
   restoreGlobalMute();
   updateMuteButton();
+  loadHapticsSetting();
   startTitleMode();
   // The browser refused storage: say it once, and let play go on.
   if (platform.store.volatile) showMessage(VOLATILE_STORE_NOTICE, VOLATILE_STORE_NOTICE_MS);

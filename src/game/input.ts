@@ -1,6 +1,7 @@
 /** The game's one action and the bindings this core owns. */
 import { setupAbilityBindings } from '../abilities/bindings';
 import { handleVisibilityMute, setupAudioBindings } from '../audio/audio';
+import { setupHapticsBindings } from '../audio/haptics';
 import { STATES } from '../core/config';
 import { byId, IDS } from '../core/dom';
 import { gameState } from '../core/state';
@@ -77,4 +78,5 @@ export function setupEventListeners(): void {
   setupAbilityBindings();
   setupScreenBindings();
   setupAudioBindings();
+  setupHapticsBindings();
 }

@@ -238,6 +238,7 @@ describe('handleGameOver', () => {
     handleGameOver();
     expect(particles.length).toBe(count);
     expect(tp.sound.crashes).toBe(1);
+    expect(tp.haptics.pulses).toEqual(['crash']);
   });
 
   it('plays the crash feedback and glitches the frame for 400 ms', async () => {

@@ -5,6 +5,7 @@ import { updateOverclockUI } from '../abilities/overclock';
 import { updatePurgeUI } from '../abilities/purge';
 import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
+import { buzz } from '../audio/haptics';
 import { saveData } from '../cloud/sync';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
@@ -26,6 +27,7 @@ import { memoryFragments, restartOpen, runEnd } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
 import { hideAllDialogs } from '../screens/dialogs';
 import { updateScoreboard } from '../screens/hud';
+import { refreshShareButton } from '../screens/share';
 import {
   currentUser,
   hideTitleScreen,
@@ -53,6 +55,7 @@ export function startTitleMode(): void {
   showTitleScreen();
   setSyncLabelsVisible(false);
   updateTitleUI(currentUser());
+  refreshShareButton();
 }
 
 export function startGameHandler(event?: Event): void {
@@ -96,6 +99,7 @@ export function resetGame(): void {
   showPauseIcon(false);
   updateScoreboard();
   gameState.current = STATES.GET_READY;
+  refreshShareButton();
 }
 
 export function handleInput(event?: Event): void {
@@ -153,6 +157,7 @@ export function quitToTitle(): void {
   setSyncLabelsVisible(false);
   hideAllDialogs();
   updateTitleUI(currentUser());
+  refreshShareButton();
 }
 
 export function handleGameOver(): void {
@@ -164,6 +169,7 @@ export function handleGameOver(): void {
   gameState.textRevealIndex = 0;
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();
+  refreshShareButton();
   drawRandoms(1);
   if (randoms[0] < 0.35 && memoryFragments.length > 0) {
     drawRandoms(1);
@@ -184,6 +190,7 @@ export function handleGameOver(): void {
   // The save has taken the run's totals by now; later sweeps must not count them again.
   setRunBanked(true);
   playCrashSound();
+  buzz('crash');
   spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.CRASH_COUNT, '#ff4d4d', 'crash');
   triggerScreenShake(CONFIG.SCREEN_SHAKE.CRASH_INTENSITY);
   triggerGlitch(400);

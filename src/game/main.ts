@@ -17,6 +17,10 @@ createAuthService();
 loadAudioAfterFirstFrame();
 initializeGame();
 startIdentity();
-// The shell carries its own files; on the web a service worker keeps the game playable offline.
+// The shell carries its own files and plug-ins; on the web a service worker keeps the game playable
+// offline, and the browser's own vibration and share sheet serve where it has them.
 if (inPhoneShell()) void import('./phone-native').then((m) => m.startPhone());
-else void import('./offline').then((m) => m.startOffline());
+else {
+  void import('./web').then((m) => m.startWebFeatures());
+  void import('./offline').then((m) => m.startOffline());
+}

@@ -90,6 +90,18 @@ describe('the app going to the background and back', () => {
   });
 });
 
+describe('the launch picture', () => {
+  it('goes once the title has drawn a frame and that frame is on the screen', () => {
+    expect(bridge.splashHidden).toBe(0);
+    tick(tp);
+    expect(bridge.splashHidden).toBe(0);
+    tick(tp);
+    expect(bridge.splashHidden).toBe(1);
+    tick(tp);
+    expect(bridge.splashHidden).toBe(1);
+  });
+});
+
 describe('the status bar', () => {
   function follow(): void {
     tp.timers.advance(STATUS_BAR_CHECK_MS);

@@ -16,6 +16,8 @@ export interface PhoneBridge {
   /** Sends the app to the background, as Android's own back does at the root. */
   leaveApp(): void;
   setStatusBarHidden(hidden: boolean): void;
+  /** Fades the launch picture out; until then it covers the web view. */
+  hideSplash(): void;
 }
 
 /** How often the status bar follows the game state; cheap, and only in the shell. */
@@ -60,8 +62,17 @@ function settleShell(): void {
   }
 }
 
+/**
+ * The launch picture stays until the title has reached the screen: a frame callback after the one
+ * in which the game first drew, so no blank web view shows between the two.
+ */
+function hideSplashAfterFirstFrame(bridge: PhoneBridge): void {
+  platform.requestFrame(() => platform.requestFrame(() => bridge.hideSplash()));
+}
+
 export function setupPhone(bridge: PhoneBridge): void {
   settleShell();
+  hideSplashAfterFirstFrame(bridge);
   bridge.on('backButton', () => handleBackButton(bridge));
   // The web view does not always report visibility when the app leaves the foreground; both paths
   // end in the same idempotent rule, so a double report changes nothing.

@@ -4,6 +4,7 @@ import { setupCallsignBindings } from './callsign';
 import { setupDialogFrame } from './dialogs';
 import { setupAuthDialog } from './identity';
 import { setupMenuBindings } from './menu';
+import { setupShareBinding } from './share';
 import { setupTerminalBindings } from './terminal';
 import { openAuthHandler } from './title';
 
@@ -28,6 +29,7 @@ export function setupScreenBindings(): void {
     auth.addEventListener('touchstart', openAuthHandler, { passive: false });
   }
   setupMenuBindings();
+  setupShareBinding();
   setupTerminalBindings();
   setupDialogFrame();
   setupCallsignBindings();

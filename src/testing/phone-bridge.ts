@@ -6,6 +6,7 @@ export class FakeBridge implements PhoneBridge {
   readonly listeners = new Map<PhoneEvent, (() => void)[]>();
   left = 0;
   readonly statusBar: boolean[] = [];
+  splashHidden = 0;
   on(event: PhoneEvent, listener: () => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
@@ -14,6 +15,9 @@ export class FakeBridge implements PhoneBridge {
   }
   setStatusBarHidden(hidden: boolean): void {
     this.statusBar.push(hidden);
+  }
+  hideSplash(): void {
+    this.splashHidden++;
   }
   fire(event: PhoneEvent): void {
     for (const listener of this.listeners.get(event) ?? []) listener();

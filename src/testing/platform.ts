@@ -4,6 +4,8 @@ import {
   type DiagnosticConsole,
   FeedbackRecorder,
   type FrameCallback,
+  type HapticKind,
+  type HapticSink,
   MemoryStore,
   type Platform,
   platform,
@@ -45,6 +47,15 @@ export class FrameQueue {
     this.pending.clear();
     for (const [, cb] of batch) cb(time);
     return batch.length;
+  }
+}
+
+/** The haptics seam's double: keeps every buzz so a test can count them. */
+export class HapticRecorder implements HapticSink {
+  readonly pulses: HapticKind[] = [];
+  constructor(public available = true) {}
+  pulse(kind: HapticKind): void {
+    this.pulses.push(kind);
   }
 }
 
@@ -149,6 +160,7 @@ export interface TestPlatform {
   store: MemoryStore;
   console: ConsoleRecorder;
   sound: SoundRecorder;
+  haptics: HapticRecorder;
   feedback: FeedbackRecorder;
   /** Replace the random source, e.g. with a fixed sequence. */
   setRandom(fn: () => number): void;
@@ -167,6 +179,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
   const store = new MemoryStore();
   const rec = new ConsoleRecorder();
   const sound = new SoundRecorder();
+  const haptics = new HapticRecorder();
   const feedback = new FeedbackRecorder();
   let random = seededRandom(seed);
   const previous = setPlatform({
@@ -180,6 +193,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    haptics,
     feedback,
   } satisfies Platform);
   return {
@@ -190,6 +204,7 @@ export function installTestPlatform(seed = 1): TestPlatform {
     store,
     console: rec,
     sound,
+    haptics,
     feedback,
     setRandom(fn) {
       random = fn;

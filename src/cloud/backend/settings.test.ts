@@ -38,9 +38,12 @@ describe('cloud settings', () => {
       VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080',
       VITE_GOOGLE_CLIENT_ID: 'client.example.test',
+      VITE_GOOGLE_IOS_CLIENT_ID: ' ios-client.example.test ',
     });
     expect(s.emulators).toEqual({ auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8080' });
     expect(s.googleClientId).toBe('client.example.test');
+    expect(s.googleIosClientId).toBe('ios-client.example.test');
+    expect(readCloudSettings(project).googleIosClientId).toBeNull();
     expect(readCloudSettings(project).emulators).toBeNull();
   });
 

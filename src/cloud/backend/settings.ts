@@ -14,8 +14,10 @@ export interface CloudSettings {
   backend: 'local' | 'firebase';
   /** The web config, when the settings name a project. */
   firebase: FirebaseWebConfig | null;
-  /** Client id of the native Google sign-in plug-in. */
+  /** Client id of the native Google sign-in plug-in: the web OAuth client, whose tokens the cloud takes. */
   googleClientId: string | null;
+  /** The iOS OAuth client the plug-in signs in with on iOS (its reversed id is the app's URL scheme). */
+  googleIosClientId: string | null;
   /** Set in emulator mode: auth as "http://host:port", firestore as "host:port". */
   emulators: { auth?: string; firestore?: string } | null;
   /** The reCAPTCHA Enterprise site key App Check starts with on the web; null: App Check is off. */
@@ -84,6 +86,7 @@ export function readCloudSettings(env: CloudEnv): CloudSettings {
     backend,
     firebase,
     googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID') ?? null,
+    googleIosClientId: text(env, 'VITE_GOOGLE_IOS_CLIENT_ID') ?? null,
     emulators,
     appCheckSiteKey,
     problems,
