@@ -203,6 +203,31 @@ try {
     if (run.length !== 8) problems.push(`${where}: ${run.length} items shown in the run, wanted 8`);
     expectApart(`${where}, run`, run);
     expectInside(`${where}, run`, run, box);
+
+    // The craft falls to the floor: the game-over lines, drawn on the canvas, stay clear of the HUD.
+    await page.click('#pause-btn');
+    await page.waitForFunction(
+      () => document.getElementById('game-container')?.classList.contains('run-over'),
+      null,
+      {
+        polling: 50,
+        timeout: 10_000,
+      },
+    );
+    const lines = await page.evaluate(() => {
+      const r = /** @type {HTMLElement} */ (document.getElementById('game-canvas')).getBoundingClientRect();
+      // "NEW BEST" down to "Sync Depth", in the scene's 400 × 600 units.
+      const at = (/** @type {number} */ x, /** @type {number} */ y) => [
+        r.left + (x * r.width) / 400,
+        r.top + (y * r.height) / 600,
+      ];
+      const [left, top] = at(40, 160);
+      const [right, bottom] = at(360, 265);
+      return { name: 'the game-over lines', left, top, right, bottom };
+    });
+    const over = await boxes(page, HUD_ITEMS);
+    for (const item of over)
+      if (overlap(item, lines)) problems.push(`${where}, game over: ${item.name} covers the game-over lines`);
     await context.close();
   }
 

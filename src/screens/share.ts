@@ -44,9 +44,12 @@ export function shareData(score: number, newBest: boolean, url: string): ShareDa
 
 /** Shown only on the game-over screen, and only where a share can go out. */
 export function refreshShareButton(): void {
-  const shown = sharer !== null && gameState.current === STATES.OVER;
+  const over = gameState.current === STATES.OVER;
+  const shown = sharer !== null && over;
   setHidden(byId(SHARE_BUTTON), !shown);
   setHidden(byId(IDS.pauseButton), shown);
+  // A short frame has no room for the scoreboard beside the game-over lines (see styles.css).
+  byId(IDS.frame)?.classList.toggle('run-over', over);
 }
 
 export function setSharer(next: Sharer | null): void {

@@ -95,7 +95,11 @@ describe('local backend across tabs', () => {
     expect(there.currentIdentity()?.uid).toBe(user.uid);
     await there.merge(path, { totalDataBits: increment(40), skinsPlayedWith: ['gold'] });
     await until(() => seen.length === 2, "the other tab's write");
-    expect(seen[1].data).toEqual({ totalDataBits: 40, skinsPlayedWith: ['gold'] });
+    expect(seen[1].data).toEqual({
+      totalDataBits: 40,
+      skinsPlayedWith: ['gold'],
+      lastOp: expect.any(String),
+    });
 
     await there.signOut();
     await until(() => ids.length === 2, "the other tab's sign-out");
@@ -116,7 +120,7 @@ describe('local backend across tabs', () => {
     await Promise.all(
       Array.from({ length: 600 }, (_, i) => tabs[i % 2].merge(path, { totalDataBits: increment(1) })),
     );
-    expect((await there.get(path)).data).toEqual({ totalDataBits: 600 });
+    expect((await there.get(path)).data).toEqual({ totalDataBits: 600, lastOp: expect.any(String) });
 
     // 200 new documents of one collection, each a read-modify-write of its index.
     await Promise.all(Array.from({ length: 200 }, (_, i) => tabs[i % 2].merge(`race/doc${i}`, { n: i })));
