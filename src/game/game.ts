@@ -6,7 +6,9 @@ import { FeedbackRecorder, platform, setPlatform } from '../core/platform';
 import { gameState, setGameOverHandler } from '../core/state';
 import { preloadDriftframeImages } from '../progression/driftframes';
 import { dev_unlockAllDriftframes } from '../progression/terminal';
+import { loadEffects } from '../render/look';
 import { initSurface } from '../render/surface';
+import { showEffectsChoice } from '../screens/effects';
 import { screenFeedback } from '../screens/feedback';
 import { setRunControls } from '../screens/menu';
 import { showMessage } from '../screens/message';
@@ -38,6 +40,8 @@ export function initializeGame(): void {
   loadAudioSettings();
   restoreGlobalMute();
   updateMuteButton();
+  loadEffects();
+  showEffectsChoice();
   startTitleMode();
   // The browser refused storage: say it once, and let play go on.
   if (platform.store.volatile) showMessage(VOLATILE_STORE_NOTICE, VOLATILE_STORE_NOTICE_MS);

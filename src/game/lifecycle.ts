@@ -24,7 +24,9 @@ import { boostCraft } from '../course/craft';
 import { checkAllAchievements, checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
 import { memoryFragments, restartOpen, runEnd } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
+import { liteOfferDue } from '../render/look';
 import { hideAllDialogs } from '../screens/dialogs';
+import { hideLiteOffer, offerLite } from '../screens/effects';
 import { updateScoreboard } from '../screens/hud';
 import {
   currentUser,
@@ -87,6 +89,7 @@ export function resetGame(): void {
   gameState.purge.graceTimer = 0;
   gameState.dash.active = false;
   setGlitching(false);
+  hideLiteOffer();
   updateOverclockUI();
   updateFirewallUI();
   updatePurgeUI();
@@ -187,4 +190,6 @@ export function handleGameOver(): void {
   spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.CRASH_COUNT, '#ff4d4d', 'crash');
   triggerScreenShake(CONFIG.SCREEN_SHAKE.CRASH_INTENSITY);
   triggerGlitch(400);
+  // Between runs only, never during one: the look does not change under a player's hands.
+  if (liteOfferDue()) offerLite();
 }

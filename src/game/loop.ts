@@ -29,6 +29,7 @@ import { getEquippedDriftframe } from '../progression/driftframes';
 import { drawUI } from '../render/captions';
 import { drawBird } from '../render/craft';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
+import { LITE_SHAKE, look, watchDeadline } from '../render/look';
 import * as pen from '../render/pen';
 import {
   backgroundLayers,
@@ -84,6 +85,7 @@ export function gameLoop(time?: number): void {
   }
 
   measureRealStep();
+  watchDeadline(gameState.current === STATES.PLAYING);
   frameStep[STEP] = frameStep[REAL_STEP] * gameState.timeScale;
   frameStep[SPEED] = getCurrentSpeed();
 
@@ -156,8 +158,9 @@ const applyCamera = (ctx: CanvasRenderingContext2D): void => {
 const shake = (): void => {
   if (!(screenShake.intensity > 0)) return;
   drawRandoms(2);
-  const dx = (randoms[0] - 0.5) * screenShake.intensity;
-  const dy = (randoms[1] - 0.5) * screenShake.intensity;
+  const reach = look.lite ? screenShake.intensity * LITE_SHAKE : screenShake.intensity;
+  const dx = (randoms[0] - 0.5) * reach;
+  const dy = (randoms[1] - 0.5) * reach;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * frameStep[STEP];
   if (screenShake.intensity <= 0) screenShake.intensity = 0;

@@ -9,6 +9,7 @@ import { drawRandoms, randoms } from '../core/platform';
 import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
+import { LITE_FLASH, look } from './look';
 import * as pen from './pen';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
@@ -273,7 +274,8 @@ export const drawDataFragments = (ctx: CanvasRenderingContext2D): void => {
 
 export const drawFlash = (ctx: CanvasRenderingContext2D): void => {
   pen.save();
-  pen.globalAlpha(Math.min(1, gameState.flash.intensity));
+  const opacity = Math.min(1, gameState.flash.intensity);
+  pen.globalAlpha(look.lite ? opacity * LITE_FLASH : opacity);
   pen.fillStyle(gameState.flash.color);
   pen.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
   pen.restore();

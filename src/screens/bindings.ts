@@ -2,6 +2,7 @@
 import { byId } from '../core/dom';
 import { setupCallsignBindings } from './callsign';
 import { setupDialogFrame } from './dialogs';
+import { setupEffectsControls } from './effects';
 import { setupAuthDialog } from './identity';
 import { setupMenuBindings } from './menu';
 import { setupTerminalBindings } from './terminal';
@@ -32,4 +33,5 @@ export function setupScreenBindings(): void {
   setupDialogFrame();
   setupCallsignBindings();
   setupAuthDialog();
+  setupEffectsControls();
 }
