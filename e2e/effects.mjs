@@ -25,7 +25,11 @@ const theLook = (page) =>
     const blur = (/** @type {string} */ id, /** @type {string | undefined} */ pseudo) =>
       getComputedStyle(/** @type {Element} */ (document.getElementById(id)), pseudo).backdropFilter;
     return {
-      blurs: [blur('scoreboard', undefined), blur('dash-btn', '::before'), blur('menu-modal', undefined)].join(' '),
+      blurs: [
+        blur('scoreboard', undefined),
+        blur('dash-btn', '::before'),
+        blur('menu-modal', undefined),
+      ].join(' '),
       glow: getComputedStyle(document.body, '::before').animationName,
       largeGlow: getComputedStyle(document.body, '::after').content,
       breathing: document

@@ -1,6 +1,6 @@
 /** Start-up of the game module. */
 import { loadAudioSettings, restoreGlobalMute, updateMuteButton } from '../audio/audio';
-import { dev_addFragments, dev_resetPlayerData } from '../cloud/sync';
+import { cloudCalls } from '../cloud/calls';
 import { byId, IDS } from '../core/dom';
 import { FeedbackRecorder, platform, setPlatform } from '../core/platform';
 import { gameState, setGameOverHandler } from '../core/state';
@@ -54,5 +54,14 @@ export function installDebugCommands(
   target: object | undefined = (globalThis as { window?: object }).window,
 ): void {
   if (!target) return;
-  Object.assign(target, { dev_addFragments, dev_unlockAllDriftframes, dev_resetPlayerData });
+  Object.assign(target, {
+    dev_addFragments: (amount?: number) => (cloudCalls.dev_addFragments ?? notSynced)(amount),
+    dev_unlockAllDriftframes,
+    dev_resetPlayerData: () => (cloudCalls.dev_resetPlayerData ?? notSynced)(),
+  });
+}
+
+/** Before the cloud's code has loaded there is no identity, as the commands say when there is none. */
+async function notSynced(): Promise<void> {
+  platform.console.error('Not synced.');
 }

@@ -5,7 +5,7 @@ import { updateOverclockUI } from '../abilities/overclock';
 import { updatePurgeUI } from '../abilities/purge';
 import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
-import { saveData } from '../cloud/sync';
+import { cloudCalls } from '../cloud/calls';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
 import { byId, IDS, setHidden } from '../core/dom';
@@ -179,7 +179,8 @@ export function handleGameOver(): void {
   // Unlocks earned at the last moment must be in the list the save writes.
   checkAllAchievements();
   runSaves.pending++;
-  saveData()
+  // Nothing to save while the cloud's code, and with it any identity, has not arrived yet.
+  (cloudCalls.saveData?.() ?? Promise.resolve())
     .catch((err: unknown) => platform.console.error('Error saving data: ', err))
     .finally(() => {
       runSaves.pending--;
