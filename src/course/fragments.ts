@@ -3,7 +3,7 @@ import { playSound } from '../audio/cues';
 import { CONFIG } from '../core/config';
 import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { dataFragments, gameState, removeAt } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { checkAllAchievements } from '../progression/achievements';
@@ -41,10 +41,9 @@ export function createAttachedFragment(pipe: Pipe): AttachedFragment {
 export function spawnFloatingFragments(pipe: Pipe): void {
   const count = Math.min(Math.trunc(gameState.currentMultiplier / 2), MAX_FLOATING_PER_PIPE);
   for (let i = 0; i < count; i++) {
-    drawRandoms(1);
     dataFragments.push({
       x: pipe.x + CONFIG.PIPES.WIDTH + 50 + 80 * i,
-      y: 100 + randoms[0] * 400,
+      y: 100 + platform.random() * 400,
       size: SIZE,
       rotation: 0,
     });

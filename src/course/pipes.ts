@@ -2,7 +2,7 @@
 import { CONFIG, DASH_FACTOR, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
 import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { checkPipeCollision, removePipeAt } from './collision';
@@ -31,8 +31,7 @@ export function spawnPipe(): void {
   gameState.pipeSpawnCounter += 1;
   const n = gameState.pipeSpawnCounter;
   const maxTop = SURFACE_HEIGHT - gameState.pipeConfig.gap - P.MIN_HEIGHT;
-  drawRandoms(1);
-  const top = P.MIN_HEIGHT + Math.floor(randoms[0] * (maxTop - P.MIN_HEIGHT + 1));
+  const top = P.MIN_HEIGHT + Math.floor(platform.random() * (maxTop - P.MIN_HEIGHT + 1));
   // Every field from the start, drifting or not: pipes of one shape keep the per-pipe code
   // optimised, where fields added later gave it new shapes to throw its compiled code away for.
   const pipe: Pipe = {
@@ -74,8 +73,7 @@ export function updatePipes(): void {
     // seconds: as functions of their own, doing little in most calls, they were still uncompiled
     // after 40 s of play, and uncompiled code makes a new heap number of every fractional number.
     if (pipe.isMoving) {
-      drawRandoms(1);
-      const jitter = (randoms[0] * 2 - 1) * JITTER;
+      const jitter = (platform.random() * 2 - 1) * JITTER;
       const direction = pipe.direction ?? 1;
       const centre = pipe.initialY ?? pipe.top;
       const range = pipe.moveRange ?? P.MOVE_RANGE;

@@ -9,7 +9,7 @@ import { cloudCalls } from '../cloud/calls';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
 import { byId, IDS, setHidden } from '../core/dom';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import {
   dataFragments,
   emptyList,
@@ -167,10 +167,8 @@ export function handleGameOver(): void {
   gameState.textRevealIndex = 0;
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();
-  drawRandoms(1);
-  if (randoms[0] < 0.35 && memoryFragments.length > 0) {
-    drawRandoms(1);
-    const pick = Math.floor(randoms[0] * memoryFragments.length);
+  if (platform.random() < 0.35 && memoryFragments.length > 0) {
+    const pick = Math.floor(platform.random() * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
   }
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {

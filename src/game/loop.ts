@@ -20,7 +20,7 @@ import {
   SPEED,
   STEP,
 } from '../core/frame';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateCraft } from '../course/craft';
 import { updateDataFragments } from '../course/fragments';
@@ -157,10 +157,9 @@ const applyCamera = (ctx: CanvasRenderingContext2D): void => {
 /** Called in every frame, shaking or not, so the engine compiles it early (see the pipes' drift). */
 const shake = (): void => {
   if (!(screenShake.intensity > 0)) return;
-  drawRandoms(2);
   const reach = look.lite ? screenShake.intensity * LITE_SHAKE : screenShake.intensity;
-  const dx = (randoms[0] - 0.5) * reach;
-  const dy = (randoms[1] - 0.5) * reach;
+  const dx = (platform.random() - 0.5) * reach;
+  const dy = (platform.random() - 0.5) * reach;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * frameStep[STEP];
   if (screenShake.intensity <= 0) screenShake.intensity = 0;

@@ -5,7 +5,7 @@
  */
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { onReset } from '../core/resets';
 import { gameState, particles, removeAt, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
@@ -29,16 +29,15 @@ export function spawnParticles(x: number, y: number, count: number, color: strin
     const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, size: 0, color, life: 1 };
     p.x = x;
     p.y = y;
-    drawRandoms(3);
-    p.size = 1 + randoms[0] * 3;
+    p.size = 1 + platform.random() * 3;
     p.color = color;
     p.life = 1;
     if (type === 'boost') {
-      p.vx = randoms[1] * 2 - 1;
-      p.vy = 1 + randoms[2] * 2;
+      p.vx = platform.random() * 2 - 1;
+      p.vy = 1 + platform.random() * 2;
     } else {
-      const angle = randoms[1] * TAU;
-      const speed = 1 + randoms[2] * 4;
+      const angle = platform.random() * TAU;
+      const speed = 1 + platform.random() * 4;
       p.vx = speed * Math.cos(angle);
       p.vy = speed * Math.sin(angle);
     }

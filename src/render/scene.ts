@@ -5,7 +5,7 @@
  */
 import { CONFIG, CYAN, DASH_FACTOR } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
-import { drawRandoms, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
@@ -150,12 +150,11 @@ export const backgroundMid: SquareLayer = {
   },
   spawn(): void {
     const s = squarePool.pop() ?? { x: 0, y: 0, size: 0, speedFactor: 0, opacity: 0 };
-    drawRandoms(4);
-    s.y = randoms[0] * SURFACE_HEIGHT;
-    s.size = 10 + randoms[1] * 40;
+    s.y = platform.random() * SURFACE_HEIGHT;
+    s.size = 10 + platform.random() * 40;
     s.x = SURFACE_WIDTH / camera.zoom + 50;
-    s.speedFactor = 0.8 + randoms[2] * 0.5;
-    s.opacity = 0.05 + randoms[3] * 0.1;
+    s.speedFactor = 0.8 + platform.random() * 0.5;
+    s.opacity = 0.05 + platform.random() * 0.1;
     this.squares.push(s);
   },
   draw(ctx: CanvasRenderingContext2D): void {
