@@ -4,7 +4,7 @@ import { CONFIG } from '../core/config';
 import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { platform } from '../core/platform';
-import { dataFragments, gameState, removeAt } from '../core/state';
+import { dataFragments, gameState } from '../core/state';
 import type { AttachedFragment, Pipe } from '../core/types';
 import { checkAllAchievements } from '../progression/achievements';
 import { getUpgradeEffect } from '../progression/upgrades';
@@ -139,8 +139,8 @@ function updateFloatingFragment(i: number): void {
   pull(frag, m > 1.0 && d < 1.5 * reach);
   if (d < BASE_REACH + (m > 1 ? MAGNET_BONUS : 0)) {
     collectFragment();
-    if (dataFragments[i] === frag) removeAt(dataFragments, i);
+    if (dataFragments[i] === frag) dataFragments.splice(i, 1);
   } else if (frag.x + frag.size < -50) {
-    removeAt(dataFragments, i);
+    dataFragments.splice(i, 1);
   }
 }

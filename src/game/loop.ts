@@ -9,17 +9,7 @@ import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
-import {
-  clockReading,
-  frameEnds,
-  frameStarts,
-  frameStep,
-  NOW,
-  REAL_STEP,
-  readNow,
-  SPEED,
-  STEP,
-} from '../core/frame';
+import { frameEnds, frameNow, frameStarts, frameStep, REAL_STEP, SPEED, STEP } from '../core/frame';
 import { platform } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateCraft } from '../course/craft';
@@ -59,8 +49,7 @@ const requestNext = (): void => {
  * a clock going back gives 0.
  */
 export const measureRealStep = (): void => {
-  readNow();
-  const now = clockReading[NOW];
+  const now = frameNow();
   if (gameState.lastTime === 0) gameState.lastTime = now;
   let step = (now - gameState.lastTime) / 1000;
   gameState.lastTime = now;
@@ -185,8 +174,7 @@ const advanceWorld = (): void => {
     updateDataFragments();
     updateSyncPulses();
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
-    readNow();
-    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(clockReading[NOW] / 300);
+    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(frameNow() / 300);
   }
 };
 

@@ -1,13 +1,13 @@
 /**
  * Feedback operations many subsystems call: particle bursts, sync pulses, floating texts, the
  * flash, the shake, the hit stop and the glitch mark. Particles and pulses are also advanced and
- * drawn here. Spent particles are recycled so a frame allocates nothing.
+ * drawn here. Spent particles are kept for the next bursts.
  */
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
 import { platform } from '../core/platform';
 import { onReset } from '../core/resets';
-import { gameState, particles, removeAt, screenShake, syncPulses } from '../core/state';
+import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
 
@@ -57,7 +57,7 @@ export function updateAndDrawParticles(ctx: CanvasRenderingContext2D): void {
     p.y += p.vy;
     p.life -= 1.5 * delta;
     if (p.life <= 0) {
-      particlePool.push(removeAt(particles, i));
+      particlePool.push(...particles.splice(i, 1));
       continue;
     }
     ctx.globalAlpha = p.life;
@@ -78,7 +78,7 @@ export function updateSyncPulses(): void {
     pulse.x -= currentSpeed * delta;
     pulse.radius += 150 * delta;
     pulse.life -= 2 * delta;
-    if (pulse.life <= 0) removeAt(syncPulses, i);
+    if (pulse.life <= 0) syncPulses.splice(i, 1);
   }
 }
 

@@ -5,7 +5,7 @@
  * are the same in both. Kept in the local store like the audio settings; the page carries a mark
  * for the parts that are CSS.
  */
-import { clockReading, NOW } from '../core/frame';
+import { frameNow } from '../core/frame';
 import { platform } from '../core/platform';
 import { onReset } from '../core/resets';
 
@@ -99,7 +99,7 @@ export const liteOffer = { due: false };
  * state); a frame of a run that comes more than one and a half periods after the one before is late.
  */
 export const watchDeadline = (playing: boolean): void => {
-  const now = clockReading[NOW];
+  const now = frameNow();
   const interval = now - watch[LAST];
   const known = watch[LAST] > 0;
   watch[LAST] = now;

@@ -6,7 +6,7 @@
 import { CONFIG, CYAN, DASH_FACTOR } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
 import { platform } from '../core/platform';
-import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
+import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
 import { LITE_FLASH, look } from './look';
@@ -126,7 +126,7 @@ export const background: GridLayer = makeGrid(40, 80, 'rgba(0, 255, 234, 0.15)',
 const squarePool: Square[] = [];
 
 function dropSquare(list: Square[], index: number): void {
-  squarePool.push(removeAt(list, index));
+  squarePool.push(...list.splice(index, 1));
 }
 
 export const backgroundMid: SquareLayer = {
