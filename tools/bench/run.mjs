@@ -13,7 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
@@ -76,6 +76,21 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- builds ----------
 
+/** Whose code each chunk of the bench copy holds, by file name: told by the modules in it. */
+/** @type {Map<string, string>} */
+const chunkOwners = new Map();
+
+/** @param {string[]} ids the chunk's modules */
+function ownerOf(ids) {
+  const paths = ids.map((id) => id.replaceAll('\\', '/'));
+  if (paths.some((id) => /node_modules\/(tone|standardized-audio-context|automation-events)\//.test(id)))
+    return 'audio stack';
+  if (paths.some((id) => id.includes('/tools/bench/'))) return 'bench autopilot';
+  if (paths.some((id) => /\/src\/audio\/(engine|voices)\.ts$/.test(id))) return 'sound engine';
+  if (paths.some((id) => id.includes('/src/') && !id.includes('/node_modules/'))) return 'game';
+  return 'other';
+}
+
 async function buildAll() {
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   // The same build with the autopilot added, and the audio stack, the game and the autopilot in
@@ -106,6 +121,15 @@ async function buildAll() {
       },
     },
     plugins: [
+      {
+        name: 'bench-owners',
+        generateBundle(_, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk')
+              chunkOwners.set(basename(chunk.fileName), ownerOf(Object.keys(chunk.modules)));
+          }
+        },
+      },
       {
         name: 'bench-autopilot',
         transformIndexHtml: {
@@ -379,17 +403,7 @@ function allocationByOwner(profile) {
   /** @param {HeapProfileNode} node */
   const visit = (node) => {
     const url = node.callFrame.url ?? '';
-    const name = url.includes('audio-stack')
-      ? 'audio stack'
-      : /\/(engine|voices)-[^/]*\.js$/.test(url)
-        ? 'sound engine'
-        : /\/index-[^/]*\.js$/.test(url)
-          ? 'game'
-          : /\/autopilot-[^/]*\.js$/.test(url)
-            ? 'bench autopilot'
-            : url === ''
-              ? 'browser'
-              : 'other';
+    const name = url === '' ? 'browser' : (chunkOwners.get(basename(url)) ?? 'other');
     owners[name] = (owners[name] ?? 0) + node.selfSize;
     for (const child of node.children) visit(child);
   };
@@ -697,7 +711,14 @@ async function measurePage(measured, turns) {
       top: topAllocators(profile, allocFrames),
       // The readable build also lists where the game's own chunk allocates.
       ...(READABLE
-        ? { gameTop: topAllocators(profile, allocFrames, (url) => /\/index-[^/]*\.js$/.test(url), 40) }
+        ? {
+            gameTop: topAllocators(
+              profile,
+              allocFrames,
+              (url) => chunkOwners.get(basename(url)) === 'game',
+              40,
+            ),
+          }
         : {}),
     },
     gc: gcStats(trace),
