@@ -124,13 +124,13 @@ describe('Lite on the play surface', () => {
   });
 
   it.each([
-    ['full', 'glitch', /^hue-rotate\(56\.2\d*deg\) saturate\(1\.62\d*\)$/],
-    ['lite', 'glitch-lite', /^hue-rotate\(18\.7\d*deg\) saturate\(1\.20\d*\)$/],
-  ])('%s: the glitch moves alike and turns its colours by %s', (effects, name, filter) => {
+    ['full', /^hue-rotate\(56\.2\d*deg\) saturate\(1\.62\d*\)$/],
+    ['lite', /^hue-rotate\(18\.7\d*deg\) saturate\(1\.20\d*\)$/],
+  ])('%s: the glitch moves alike and turns its colours as %s', (effects, filter) => {
     el(effects === 'lite' ? EFFECTS_IDS.lite : EFFECTS_IDS.full).click();
     const frame = el('game-container');
     triggerGlitch(400);
-    const [anim] = frame.getAnimations().filter((a) => (a as CSSAnimation).animationName === name);
+    const [anim] = frame.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'glitch');
     anim.pause();
     anim.currentTime = 200;
     const style = getComputedStyle(frame);
