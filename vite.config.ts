@@ -21,6 +21,7 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173, headers: securityHeaders({ emulators, appCheck, dev: true }) },
     // The page tests run the build under the headers Hosting sends.
     preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders({ emulators, appCheck }) },
-    build: { target: 'es2022', sourcemap: false },
+    // Every browser the game runs in preloads modules itself: no polyfill in the first download.
+    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   };
 });

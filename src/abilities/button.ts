@@ -5,7 +5,7 @@
 import { playSound } from '../audio/cues';
 import { CONFIG, STATES } from '../core/config';
 import { byId } from '../core/dom';
-import { clockReading, NOW, readNow } from '../core/frame';
+import { frameNow } from '../core/frame';
 import { gameState } from '../core/state';
 import { getUpgradeEffect, type UpgradeId } from '../progression/upgrades';
 
@@ -64,12 +64,6 @@ function transformsFor(rows: number): readonly string[] {
   }
   return list;
 }
-
-/**
- * Where the glide stands, left here rather than returned: a fractional number handed back from a
- * method that runs every frame is a new heap number each time.
- */
-const glided = new Float64Array(1);
 
 /** The marks a button's refresh sets, as bits, so an unchanged one is known without asking the page. */
 const MARKS = ['hidden', 'disabled', 'active', 'pressed'] as const;
@@ -176,15 +170,13 @@ export class AbilityButton {
    * The ability's remaining cooldown over the overlay's full length, shown as a dark fill rising
    * from the bottom: a vertical scale, so a change costs no layout. Each change of the share glides
    * there linearly over `OVERLAY_GLIDE_MS`, from wherever the fill stands. The fill's edge is drawn
-   * on whole device pixels, the way a box's height is, and written only when it crosses one. Takes
-   * the ability's record, not its number, which would be boxed on the way.
+   * on whole device pixels, the way a box's height is, and written only when it crosses one.
    */
   setCooldown(timer: { readonly cooldown: number }, full: number): void {
     if (!this.overlayId) return;
     const overlay = byId(this.overlayId);
     if (!overlay) return;
-    readNow();
-    const now = clockReading[NOW];
+    const now = frameNow();
     if (overlay !== this.shownOverlay) {
       // A new page starts empty, as the style sheet has it.
       this.shownOverlay = overlay;
@@ -197,15 +189,13 @@ export class AbilityButton {
     // Whole numbers; `| 0` lets the engine hand them on as small integers, not boxed.
     const target = Math.round(Math.min(1, Math.max(0, timer.cooldown / full)) * SHARE_STEPS) | 0;
     if (target !== this.glideTo) {
-      this.glide();
-      this.glideFrom = glided[0];
+      this.glideFrom = this.glide(now);
       this.glideTo = target;
       this.glideStart = now;
     }
     const ratio = globalThis.devicePixelRatio || 1;
     if (this.rows === 0 || ratio !== this.rowsRatio) this.measure(overlay, ratio);
-    this.glide();
-    const row = Math.round((glided[0] / SHARE_STEPS) * this.rows) | 0;
+    const row = Math.round((this.glide(now) / SHARE_STEPS) * this.rows) | 0;
     if (row === this.shownRow) return;
     overlay.style.transform = this.transforms[row];
     this.shownRow = row;
@@ -213,9 +203,7 @@ export class AbilityButton {
 
   /** The share the fill stands at now, before its edge is put on a pixel. */
   fillShare(): number {
-    readNow();
-    this.glide();
-    return glided[0] / SHARE_STEPS;
+    return this.glide(frameNow()) / SHARE_STEPS;
   }
 
   /** One layout read when the overlay or the pixel ratio changes; never in steady play. */
@@ -234,10 +222,10 @@ export class AbilityButton {
     return this.glideTo / SHARE_STEPS;
   }
 
-  /** Leaves in `glided` the share the fill stands at, in steps, at the clock's last reading. */
-  private glide(): void {
-    const done = Math.max(0, clockReading[NOW] - this.glideStart) / OVERLAY_GLIDE_MS;
-    glided[0] = done >= 1 ? this.glideTo : this.glideFrom + (this.glideTo - this.glideFrom) * done;
+  /** The share the fill stands at, in steps, at `now`. */
+  private glide(now: number): number {
+    const done = Math.max(0, now - this.glideStart) / OVERLAY_GLIDE_MS;
+    return done >= 1 ? this.glideTo : this.glideFrom + (this.glideTo - this.glideFrom) * done;
   }
 }
 

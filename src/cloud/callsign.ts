@@ -6,6 +6,7 @@ import { DIALOGS } from '../core/dom';
 import { platform } from '../core/platform';
 import { isBlankName } from './backend/guard';
 import { leaderboardEntryPath } from './backend/paths';
+import { provideCloudCalls } from './calls';
 import { cloud } from './connection';
 import { currentIdentity, setCurrentIdentity } from './identity';
 
@@ -59,3 +60,5 @@ export async function saveCallsign(raw: string): Promise<void> {
     platform.feedback.message('Error updating callsign.', 2000);
   }
 }
+
+provideCloudCalls({ saveCallsign });

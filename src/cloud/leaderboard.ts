@@ -9,6 +9,7 @@ import { isBlankName } from './backend/guard';
 import { LIMITS } from './backend/limits';
 import { LEADERBOARD_PATH, leaderboardEntryPath } from './backend/paths';
 import { serverTime } from './backend/types';
+import { provideCloudCalls } from './calls';
 import { cleanName } from './callsign';
 import { cloud } from './connection';
 import { currentIdentity } from './identity';
@@ -243,3 +244,5 @@ export async function showLeaderboard(): Promise<void> {
   // The rows of the last fetch that answered: a failure leaves the list as it was shown.
   platform.feedback.leaderboard(rows);
 }
+
+provideCloudCalls({ showLeaderboard });

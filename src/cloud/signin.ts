@@ -7,6 +7,7 @@ import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { authService, IDENTITY_NOT_READY } from './auth-service';
 import { type CloudUser, errorCode } from './backend';
+import { provideCloudCalls, STARTING_UP_MS, STARTING_UP_TEXT } from './calls';
 import { cloud, cloudNow } from './connection';
 import { isNamedPlayer, setCurrentIdentity } from './identity';
 import { resumePendingLeaderboard } from './leaderboard';
@@ -14,7 +15,7 @@ import { dropRecord, listenForUserData } from './sync';
 
 export const SYNC_OK_MS = 2000;
 export const SYNC_FAILED_MS = 3000;
-export const STARTING_UP_TEXT = 'Still starting up. Tap again in a moment.';
+export { STARTING_UP_TEXT };
 
 const READABLE: Readonly<Record<string, string>> = Object.freeze({
   'auth/wrong-password': 'Wrong password.',
@@ -96,7 +97,7 @@ export function signInWithGoogle(): Promise<void> {
       (err: unknown) => {
         // Nothing went wrong: the game does not yet know whether this player is a guest to keep.
         if (errorCode(err) === IDENTITY_NOT_READY) {
-          platform.feedback.message(STARTING_UP_TEXT, SYNC_FAILED_MS);
+          platform.feedback.message(STARTING_UP_TEXT, STARTING_UP_MS);
           return;
         }
         platform.console.error('Error syncing with Google:', err);
@@ -161,3 +162,5 @@ export function startIdentity(): void {
     ),
   );
 }
+
+provideCloudCalls({ signInWithGoogle, emailSignIn, handleSignOut });

@@ -16,6 +16,7 @@ import {
 import { movesCounter, newOpId } from './backend/ops';
 import { userDocPath } from './backend/paths';
 import { type FieldData, FieldTransform, type Unsubscribe } from './backend/types';
+import { provideCloudCalls } from './calls';
 import { cloud, cloudNow } from './connection';
 import { runLeaderboardStep } from './leaderboard';
 import { isMap, layStoredRecord, recordRepair } from './record';
@@ -707,3 +708,12 @@ export async function dev_resetPlayerData(): Promise<void> {
   await deleting;
   platform.console.log('Player data reset. Please refresh the page.');
 }
+
+provideCloudCalls({
+  saveData,
+  writeUserDoc,
+  raisingLevel,
+  unconfirmedCredit,
+  dev_addFragments,
+  dev_resetPlayerData,
+});

@@ -8,16 +8,10 @@ import { platform } from './platform';
 let drawing = false;
 
 /**
- * Each clock is read once a frame, when first asked, and that reading is shared by everything the
- * frame refreshes or draws: every reading of a clock is a new heap number, and a frame of play has
- * half a dozen readers. The readings are left here rather than returned, since a fractional number
- * handed from one function to another once a frame is a new heap number too.
+ * Each clock is read once a frame, when first asked, and everything the frame moves, fills or pulses
+ * sees that one instant; outside a frame (a tap, a timer) it is read afresh.
  */
-export const clockReading = new Float64Array(2);
-/** The monotonic clock, ms. */
-export const NOW = 0;
-/** The wall clock, ms since the epoch. */
-export const WALL_NOW = 1;
+const reading = { now: 0, wallNow: 0 };
 /**
  * The frame's steps and the course's speed, left here by the frame loop for everything it moves:
  * handed on as arguments from the once-a-frame code, each would be a new heap number every frame.
@@ -32,20 +26,19 @@ export const SPEED = 2;
 
 /** Which clocks the running frame has read, a bit for each. */
 let read = 0;
-const NOW_READ = 1 << NOW;
-const WALL_NOW_READ = 1 << WALL_NOW;
+const NOW_READ = 1;
+const WALL_NOW_READ = 2;
 
 /**
  * A frame begins. Given the time stamp the display handed the frame callback (the monotonic clock
- * at the frame's start), that is the frame's reading of the monotonic clock: the number is made
- * whether the frame uses it or not, and reading the clock again would make another.
+ * at the frame's start), that is the frame's reading of the monotonic clock.
  */
 export function frameStarts(time?: number): void {
   drawing = true;
   if (time === undefined) {
     read = 0;
   } else {
-    clockReading[NOW] = time;
+    reading.now = time;
     read = NOW_READ;
   }
 }
@@ -58,23 +51,22 @@ export function inFrame(): boolean {
   return drawing;
 }
 
-/**
- * Leaves the monotonic clock in `clockReading[NOW]`: as first read in the running frame, or afresh
- * outside one.
- */
-export function readNow(): void {
-  if (drawing) {
-    if (read & NOW_READ) return;
+/** The monotonic clock, ms: as first read in the running frame, or afresh outside one. */
+export function frameNow(): number {
+  if (!drawing) return platform.now();
+  if (!(read & NOW_READ)) {
     read |= NOW_READ;
+    reading.now = platform.now();
   }
-  clockReading[NOW] = platform.now();
+  return reading.now;
 }
 
-/** Leaves the wall clock in `clockReading[WALL_NOW]`, the same way. */
-export function readWallNow(): void {
-  if (drawing) {
-    if (read & WALL_NOW_READ) return;
+/** The wall clock, ms since the epoch, the same way. */
+export function frameWallNow(): number {
+  if (!drawing) return platform.wallNow();
+  if (!(read & WALL_NOW_READ)) {
     read |= WALL_NOW_READ;
+    reading.wallNow = platform.wallNow();
   }
-  clockReading[WALL_NOW] = platform.wallNow();
+  return reading.wallNow;
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConsoleRecorder } from '../testing/platform';
-import { browserStore, drawRandoms, MemoryStore, platform, randoms, setPlatform } from './platform';
+import { browserStore, MemoryStore } from './platform';
 
 function refusing(): Storage {
   return {
@@ -43,25 +43,5 @@ describe('the local store seam', () => {
     expect(backing.getItem('sfxMuted')).toBe('true');
     expect(store.volatile).toBeFalsy();
     expect(log.entries).toEqual([]);
-  });
-});
-
-describe('the random seam', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    ['the browser source, while it is the seam', null, 0.25],
-    ['whatever source replaced it', () => 0.75, 0.75],
-  ])('drawRandoms draws from %s', (_what, source, expected) => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.25);
-    const previous = source ? setPlatform({ random: source }) : {};
-    try {
-      randoms.fill(-1);
-      drawRandoms(3);
-      expect([...randoms]).toEqual([expected, expected, expected, -1]);
-      expect(platform.random()).toBe(expected);
-    } finally {
-      setPlatform(previous);
-    }
   });
 });

@@ -247,8 +247,6 @@ export function browserStore(
   }
 }
 
-const browserRandom = (): number => Math.random();
-
 function browserDefaults(): Platform {
   const g = globalThis as typeof globalThis & {
     requestAnimationFrame?: (cb: FrameCallback) => number;
@@ -267,7 +265,7 @@ function browserDefaults(): Platform {
     },
     setTimer: (cb, ms) => g.setTimeout(cb, ms) as unknown as number,
     clearTimer: (h) => g.clearTimeout(h),
-    random: browserRandom,
+    random: () => Math.random(),
     store: browserStore(g.console),
     console: g.console,
     sound: new SoundRecorder(64),
@@ -277,23 +275,6 @@ function browserDefaults(): Platform {
 }
 
 export const platform: Platform = browserDefaults();
-
-/** The numbers the last `drawRandoms` drew, in the order drawn. */
-export const randoms = new Float64Array(4);
-
-/**
- * Draws `count` (up to 4) numbers from the random seam into `randoms`. Left there rather than
- * returned, and taken straight from the browser's source while that is the seam: a fractional
- * number handed back from a function, the seam's included, is a new heap number in the engine's
- * middle tier, and the game draws a few every frame.
- */
-export function drawRandoms(count: number): void {
-  if (platform.random === browserRandom) {
-    for (let i = 0; i < count; i++) randoms[i] = Math.random();
-  } else {
-    for (let i = 0; i < count; i++) randoms[i] = platform.random();
-  }
-}
 
 /** Replaces some seams; returns the previous ones so a test can put them back. */
 export function setPlatform(overrides: Partial<Platform>): Partial<Platform> {

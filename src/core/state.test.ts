@@ -5,7 +5,6 @@ import {
   createInitialGameState,
   defaultUserData,
   gameState,
-  removeAt,
   resetRunStats,
 } from './state';
 
@@ -96,18 +95,5 @@ describe('resetRunStats', () => {
     expect(s.timeScale).toBe(1);
     expect(s.lastTime).toBe(0);
     expect(s.gameLoopId).toBeNull();
-  });
-});
-
-describe('removeAt', () => {
-  it.each([
-    ['the first', 0, ['b', 'c', 'd']],
-    ['one in the middle', 1, ['a', 'c', 'd']],
-    ['the last', 3, ['a', 'b', 'c']],
-  ])('takes out %s and keeps the others in order', (_which, index, rest) => {
-    const list = ['a', 'b', 'c', 'd'];
-    const gone = removeAt(list, index);
-    expect(gone).toBe(['a', 'b', 'c', 'd'][index]);
-    expect(list).toEqual(rest);
   });
 });

@@ -123,11 +123,3 @@ onReset(() => {
   camera.targetZoom = 1;
   screenShake.intensity = 0;
 });
-
-/** Ordered removal without the array `splice` would hand back: lists shrink every few frames. */
-export function removeAt<T>(list: T[], index: number): T {
-  const gone = list[index];
-  for (let i = index; i < list.length - 1; i++) list[i] = list[i + 1];
-  list.length -= 1;
-  return gone;
-}

@@ -3,7 +3,7 @@ import { playSound } from '../audio/cues';
 import { buzz } from '../audio/haptics';
 import { CONFIG, STATES, SURFACE_HEIGHT } from '../core/config';
 import { bird } from '../core/craft';
-import { gameState, pipes, removeAt, reportGameOver } from '../core/state';
+import { gameState, pipes, reportGameOver } from '../core/state';
 import type { Pipe } from '../core/types';
 import { checkAndUnlockAchievement } from '../progression/achievements';
 import { showFloatingText, spawnParticles, triggerHitStop, triggerScreenShake } from '../render/effects';
@@ -50,7 +50,7 @@ function touchesPipe(pipe: Pipe, r: number): boolean {
 
 /** Removes the pipe at `index` if it is still there; an earlier removal must not take a neighbour. */
 export function removePipeAt(pipe: Pipe, index: number): void {
-  if (pipes[index] === pipe) removeAt(pipes, index);
+  if (pipes[index] === pipe) pipes.splice(index, 1);
 }
 
 /** Graze first, then the hit; the graze needs the craft clear of the pipe, so one call never gives both. */

@@ -1,8 +1,7 @@
 /** Pipes: the spawn timer, motion and drift, and the per-pipe pass that tests, collects and scores. */
 import { CONFIG, DASH_FACTOR, SURFACE_HEIGHT, SURFACE_WIDTH } from '../core/config';
-import { bird } from '../core/craft';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { checkPipeCollision, removePipeAt } from './collision';
@@ -31,8 +30,7 @@ export function spawnPipe(): void {
   gameState.pipeSpawnCounter += 1;
   const n = gameState.pipeSpawnCounter;
   const maxTop = SURFACE_HEIGHT - gameState.pipeConfig.gap - P.MIN_HEIGHT;
-  drawRandoms(1);
-  const top = P.MIN_HEIGHT + Math.floor(randoms[0] * (maxTop - P.MIN_HEIGHT + 1));
+  const top = P.MIN_HEIGHT + Math.floor(platform.random() * (maxTop - P.MIN_HEIGHT + 1));
   // Every field from the start, drifting or not: pipes of one shape keep the per-pipe code
   // optimised, where fields added later gave it new shapes to throw its compiled code away for.
   const pipe: Pipe = {
@@ -54,6 +52,18 @@ export function spawnPipe(): void {
   spawnFloatingFragments(pipe);
 }
 
+/** A moving pipe's drift up and down its range, with a little noise each frame. */
+function drift(pipe: Pipe, delta: number): void {
+  const jitter = (platform.random() * 2 - 1) * JITTER;
+  const direction = pipe.direction ?? 1;
+  const centre = pipe.initialY ?? pipe.top;
+  const range = pipe.moveRange ?? P.MOVE_RANGE;
+  pipe.top += P.MOVE_SPEED * direction * delta + jitter;
+  // Strict tests: the pipe overshoots its limit by a frame's worth before it turns.
+  if (pipe.top > centre + range) pipe.direction = -1;
+  else if (pipe.top < centre - range) pipe.direction = 1;
+}
+
 /** Moves, tests and scores every pipe by the frame's step and speed. */
 export function updatePipes(): void {
   const delta = frameStep[STEP];
@@ -70,23 +80,10 @@ export function updatePipes(): void {
   for (let i = pipes.length - 1; i >= 0; i--) {
     const pipe = pipes[i];
     pipe.x -= currentSpeed * delta;
-    // The drift and the scoring test are written out here, in code the engine compiles within
-    // seconds: as functions of their own, doing little in most calls, they were still uncompiled
-    // after 40 s of play, and uncompiled code makes a new heap number of every fractional number.
-    if (pipe.isMoving) {
-      drawRandoms(1);
-      const jitter = (randoms[0] * 2 - 1) * JITTER;
-      const direction = pipe.direction ?? 1;
-      const centre = pipe.initialY ?? pipe.top;
-      const range = pipe.moveRange ?? P.MOVE_RANGE;
-      pipe.top += P.MOVE_SPEED * direction * delta + jitter;
-      // Strict tests: the pipe overshoots its limit by a frame's worth before it turns.
-      if (pipe.top > centre + range) pipe.direction = -1;
-      else if (pipe.top < centre - range) pipe.direction = 1;
-    }
+    if (pipe.isMoving) drift(pipe, delta);
     checkPipeCollision(pipe, i);
     updateAttachedFragment(pipe);
-    if (!pipe.passed && pipe.x + P.WIDTH < bird.x) checkPipeScoring(pipe);
+    checkPipeScoring(pipe);
     if (pipe.x + P.WIDTH < 0) removePipeAt(pipe, i);
   }
 }

@@ -1,13 +1,15 @@
 /** Start-up of the game module. */
 import { loadAudioSettings, restoreGlobalMute, updateMuteButton } from '../audio/audio';
 import { loadHapticsSetting } from '../audio/haptics';
-import { dev_addFragments, dev_resetPlayerData } from '../cloud/sync';
+import { cloudCalls } from '../cloud/calls';
 import { byId, IDS } from '../core/dom';
 import { FeedbackRecorder, platform, setPlatform } from '../core/platform';
 import { gameState, setGameOverHandler } from '../core/state';
 import { preloadDriftframeImages } from '../progression/driftframes';
 import { dev_unlockAllDriftframes } from '../progression/terminal';
+import { loadEffects } from '../render/look';
 import { initSurface } from '../render/surface';
+import { showEffectsChoice } from '../screens/effects';
 import { screenFeedback } from '../screens/feedback';
 import { setRunControls } from '../screens/menu';
 import { showMessage } from '../screens/message';
@@ -40,6 +42,8 @@ export function initializeGame(): void {
   restoreGlobalMute();
   updateMuteButton();
   loadHapticsSetting();
+  loadEffects();
+  showEffectsChoice();
   startTitleMode();
   // The browser refused storage: say it once, and let play go on.
   if (platform.store.volatile) showMessage(VOLATILE_STORE_NOTICE, VOLATILE_STORE_NOTICE_MS);
@@ -52,5 +56,14 @@ export function installDebugCommands(
   target: object | undefined = (globalThis as { window?: object }).window,
 ): void {
   if (!target) return;
-  Object.assign(target, { dev_addFragments, dev_unlockAllDriftframes, dev_resetPlayerData });
+  Object.assign(target, {
+    dev_addFragments: (amount?: number) => (cloudCalls.dev_addFragments ?? notSynced)(amount),
+    dev_unlockAllDriftframes,
+    dev_resetPlayerData: () => (cloudCalls.dev_resetPlayerData ?? notSynced)(),
+  });
+}
+
+/** Before the cloud's code has loaded there is no identity, as the commands say when there is none. */
+async function notSynced(): Promise<void> {
+  platform.console.error('Not synced.');
 }

@@ -6,11 +6,11 @@ import { updatePurgeUI } from '../abilities/purge';
 import { initAudio } from '../audio/audio';
 import { playCrashSound } from '../audio/cues';
 import { buzz } from '../audio/haptics';
-import { saveData } from '../cloud/sync';
+import { cloudCalls } from '../cloud/calls';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
 import { byId, IDS, setHidden } from '../core/dom';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import {
   dataFragments,
   emptyList,
@@ -25,7 +25,9 @@ import { boostCraft } from '../course/craft';
 import { checkAllAchievements, checkAndUnlockAchievement, setRunBanked } from '../progression/achievements';
 import { memoryFragments, restartOpen, runEnd } from '../render/captions';
 import { setGlitching, spawnParticles, triggerGlitch, triggerScreenShake } from '../render/effects';
+import { liteOfferDue } from '../render/look';
 import { hideAllDialogs } from '../screens/dialogs';
+import { hideLiteOffer, offerLite } from '../screens/effects';
 import { updateScoreboard } from '../screens/hud';
 import { refreshShareButton } from '../screens/share';
 import {
@@ -90,6 +92,7 @@ export function resetGame(): void {
   gameState.purge.graceTimer = 0;
   gameState.dash.active = false;
   setGlitching(false);
+  hideLiteOffer();
   updateOverclockUI();
   updateFirewallUI();
   updatePurgeUI();
@@ -170,10 +173,8 @@ export function handleGameOver(): void {
   // A graze just before the crash raised the score without a refresh; the HUD must match "Sync Depth".
   updateScoreboard();
   refreshShareButton();
-  drawRandoms(1);
-  if (randoms[0] < 0.35 && memoryFragments.length > 0) {
-    drawRandoms(1);
-    const pick = Math.floor(randoms[0] * memoryFragments.length);
+  if (platform.random() < 0.35 && memoryFragments.length > 0) {
+    const pick = Math.floor(platform.random() * memoryFragments.length);
     gameState.memoryFragment = memoryFragments[pick] ?? null;
   }
   if (platform.wallNow() - gameState.gameStartTime < 2000 && gameState.score < 1) {
@@ -182,7 +183,8 @@ export function handleGameOver(): void {
   // Unlocks earned at the last moment must be in the list the save writes.
   checkAllAchievements();
   runSaves.pending++;
-  saveData()
+  // Nothing to save while the cloud's code, and with it any identity, has not arrived yet.
+  (cloudCalls.saveData?.() ?? Promise.resolve())
     .catch((err: unknown) => platform.console.error('Error saving data: ', err))
     .finally(() => {
       runSaves.pending--;
@@ -194,4 +196,6 @@ export function handleGameOver(): void {
   spawnParticles(bird.x, bird.y, CONFIG.PARTICLES.CRASH_COUNT, '#ff4d4d', 'crash');
   triggerScreenShake(CONFIG.SCREEN_SHAKE.CRASH_INTENSITY);
   triggerGlitch(400);
+  // Between runs only, never during one: the look does not change under a player's hands.
+  if (liteOfferDue()) offerLite();
 }

@@ -1,16 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STATES } from '../core/config';
 import { bird } from '../core/craft';
-import {
-  clockReading,
-  frameStep,
-  inFrame,
-  NOW,
-  REAL_STEP,
-  readNow,
-  readWallNow,
-  WALL_NOW,
-} from '../core/frame';
+import { frameNow, frameStep, frameWallNow, inFrame, REAL_STEP } from '../core/frame';
 import { camera, gameState, particles, screenShake } from '../core/state';
 import { boostCraft } from '../course/craft';
 import { surface } from '../render/surface';
@@ -64,15 +55,11 @@ describe('frame marks', () => {
 
 describe('one instant per frame', () => {
   it.each([
-    ['monotonic', readNow, NOW, (ms: number) => tp.mono.advance(ms), () => tp.mono.time],
-    ['wall', readWallNow, WALL_NOW, (ms: number) => tp.wall.advance(ms), () => tp.wall.time],
+    ['monotonic', frameNow, (ms: number) => tp.mono.advance(ms), () => tp.mono.time],
+    ['wall', frameWallNow, (ms: number) => tp.wall.advance(ms), () => tp.wall.time],
   ])(
     'the %s clock reads the same all through a frame, and afresh after it',
-    (clockName, readClock, at, advance, clock) => {
-      const read = (): number => {
-        readClock();
-        return clockReading[at];
-      };
+    (clockName, read, advance, clock) => {
       playing();
       const began = clock();
       const seen: number[] = [];
@@ -110,8 +97,7 @@ describe('the frame time stamp', () => {
     expect(gameState.lastTime).toBe(stamp + 16);
     let seen = Number.NaN;
     (surface.ctx as unknown as { fillRect: () => void }).fillRect = () => {
-      readNow();
-      seen = clockReading[NOW];
+      seen = frameNow();
     };
     try {
       tp.mono.advance(16);
@@ -121,8 +107,7 @@ describe('the frame time stamp', () => {
     }
     expect(seen).toBe(stamp + 32);
     // Outside a frame, the clock as it stands.
-    readNow();
-    expect(clockReading[NOW]).toBe(tp.mono.time);
+    expect(frameNow()).toBe(tp.mono.time);
   });
 });
 

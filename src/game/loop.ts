@@ -9,18 +9,8 @@ import { updateOverclock, updateOverclockUI } from '../abilities/overclock';
 import { updatePurge, updatePurgeUI } from '../abilities/purge';
 import { CONFIG, STATES } from '../core/config';
 import { bird } from '../core/craft';
-import {
-  clockReading,
-  frameEnds,
-  frameStarts,
-  frameStep,
-  NOW,
-  REAL_STEP,
-  readNow,
-  SPEED,
-  STEP,
-} from '../core/frame';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { frameEnds, frameNow, frameStarts, frameStep, REAL_STEP, SPEED, STEP } from '../core/frame';
+import { platform } from '../core/platform';
 import { camera, gameState, screenShake } from '../core/state';
 import { updateCraft } from '../course/craft';
 import { updateDataFragments } from '../course/fragments';
@@ -29,6 +19,7 @@ import { getEquippedDriftframe } from '../progression/driftframes';
 import { drawUI } from '../render/captions';
 import { drawBird } from '../render/craft';
 import { drawSyncPulses, isGlitching, updateAndDrawParticles, updateSyncPulses } from '../render/effects';
+import { LITE_SHAKE, look, watchDeadline } from '../render/look';
 import * as pen from '../render/pen';
 import {
   backgroundLayers,
@@ -58,8 +49,7 @@ const requestNext = (): void => {
  * a clock going back gives 0.
  */
 export const measureRealStep = (): void => {
-  readNow();
-  const now = clockReading[NOW];
+  const now = frameNow();
   if (gameState.lastTime === 0) gameState.lastTime = now;
   let step = (now - gameState.lastTime) / 1000;
   gameState.lastTime = now;
@@ -84,6 +74,7 @@ export function gameLoop(time?: number): void {
   }
 
   measureRealStep();
+  watchDeadline(gameState.current === STATES.PLAYING);
   frameStep[STEP] = frameStep[REAL_STEP] * gameState.timeScale;
   frameStep[SPEED] = getCurrentSpeed();
 
@@ -155,9 +146,9 @@ const applyCamera = (ctx: CanvasRenderingContext2D): void => {
 /** Called in every frame, shaking or not, so the engine compiles it early (see the pipes' drift). */
 const shake = (): void => {
   if (!(screenShake.intensity > 0)) return;
-  drawRandoms(2);
-  const dx = (randoms[0] - 0.5) * screenShake.intensity;
-  const dy = (randoms[1] - 0.5) * screenShake.intensity;
+  const reach = look.lite ? screenShake.intensity * LITE_SHAKE : screenShake.intensity;
+  const dx = (platform.random() - 0.5) * reach;
+  const dy = (platform.random() - 0.5) * reach;
   pen.translate(dx, dy);
   screenShake.intensity -= screenShake.decay * frameStep[STEP];
   if (screenShake.intensity <= 0) screenShake.intensity = 0;
@@ -183,8 +174,7 @@ const advanceWorld = (): void => {
     updateDataFragments();
     updateSyncPulses();
   } else if (worldState === STATES.GET_READY || worldState === STATES.TITLE) {
-    readNow();
-    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(clockReading[NOW] / 300);
+    bird.y = CONFIG.BIRD.START_Y + 10 * Math.sin(frameNow() / 300);
   }
 };
 

@@ -21,26 +21,31 @@ interface HeldWrite {
 
 const writes: HeldWrite[] = [];
 
-vi.mock('../cloud/sync', () => ({
-  writeUserDoc: (data: MergeData) =>
-    new Promise<void>((resolve, reject) => {
-      const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-      writes.push({
-        data,
-        achievementsAtStart: [...gameState.userData.unlockedAchievements],
-        settle: () => {
-          resolve();
-          return flush();
-        },
-        fail: (err) => {
-          reject(err);
-          return flush();
-        },
-      });
-    }),
-  unconfirmedCredit: () => 0,
-  raisingLevel: () => 0,
-}));
+// The Terminal reaches the record's sync through the entry points the cloud's code leaves on loading.
+vi.mock('../cloud/sync', async () => {
+  const held = {
+    writeUserDoc: (data: MergeData) =>
+      new Promise<void>((resolve, reject) => {
+        const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+        writes.push({
+          data,
+          achievementsAtStart: [...gameState.userData.unlockedAchievements],
+          settle: () => {
+            resolve();
+            return flush();
+          },
+          fail: (err) => {
+            reject(err);
+            return flush();
+          },
+        });
+      }),
+    unconfirmedCredit: () => 0,
+    raisingLevel: () => 0,
+  };
+  (await import('../cloud/calls')).provideCloudCalls(held);
+  return held;
+});
 
 let tp: TestPlatform;
 

@@ -4,8 +4,8 @@
  * the user document; the banked total only ever goes out as a negative increment.
  */
 import { playSound } from '../audio/cues';
-import { arrayUnion, increment } from '../cloud/backend';
-import { raisingLevel, unconfirmedCredit, writeUserDoc } from '../cloud/sync';
+import { arrayUnion, increment, type MergeData } from '../cloud/backend/types';
+import { cloudCalls } from '../cloud/calls';
 import { CONFIG } from '../core/config';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
@@ -33,6 +33,12 @@ export const TERMINAL_TEXT = {
 
 export const INSUFFICIENT_MS = 1000;
 
+/** The Terminal opens only with an identity, which comes with the cloud's code: so that is here. */
+function writeUserDoc(data: MergeData): Promise<void> {
+  const write = cloudCalls.writeUserDoc;
+  return write ? write(data) : Promise.reject(new Error('the cloud has not loaded'));
+}
+
 /** The banked total: the record's fields are checked on arrival, so it is always a whole number. */
 export function banked(): number {
   return gameState.userData.totalDataBits;
@@ -40,7 +46,7 @@ export function banked(): number {
 
 /** What a purchase may spend: the banked total less fragments the cloud has not confirmed yet. */
 function spendable(): number {
-  return banked() - unconfirmedCredit();
+  return banked() - (cloudCalls.unconfirmedCredit?.() ?? 0);
 }
 
 function failCue(): void {
@@ -74,7 +80,7 @@ export interface UpgradeRowView {
 
 /** The level bought: as the record shows it, or higher while this device's raise is on its way. */
 function boughtLevel(id: (typeof UPGRADE_IDS)[number]): number {
-  return Math.max(getUpgradeLevel(id), raisingLevel(id));
+  return Math.max(getUpgradeLevel(id), cloudCalls.raisingLevel?.(id) ?? 0);
 }
 
 export function upgradeRowView(id: (typeof UPGRADE_IDS)[number]): UpgradeRowView {

@@ -1,6 +1,6 @@
 /** State captions over the scene, and the story lines ORVEX types out after some crashes. */
 import { CYAN, STATES } from '../core/config';
-import { clockReading, NOW, readNow, readWallNow, WALL_NOW } from '../core/frame';
+import { frameNow, frameWallNow } from '../core/frame';
 import { onReset } from '../core/resets';
 import { gameState } from '../core/state';
 import { drawText, type TextStyle } from './glyphs';
@@ -151,16 +151,13 @@ function drawOver(ctx: CanvasRenderingContext2D): void {
     ctx.shadowColor = HALO;
     ctx.shadowBlur = HALO_BLUR;
     // Opacity as global alpha: the same look as an rgba fill, and it fades the halo alike.
-    readWallNow();
-    ctx.globalAlpha = 0.5 + 0.2 * Math.sin(clockReading[WALL_NOW] / 200);
+    ctx.globalAlpha = 0.5 + 0.2 * Math.sin(frameWallNow() / 200);
     wrapText(ctx, shown, CENTRE_X, CENTRE_Y, MEMORY_MAX_WIDTH, MEMORY_LINE_HEIGHT);
     ctx.globalAlpha = 1;
     ctx.shadowBlur = 0;
   }
 
-  readNow();
-  if (restartOpen(clockReading[NOW]))
-    drawText(ctx, 'Tap to Re-Establish Link', CAPTION_14, CENTRE_X, CENTRE_Y + 80);
+  if (restartOpen(frameNow())) drawText(ctx, 'Tap to Re-Establish Link', CAPTION_14, CENTRE_X, CENTRE_Y + 80);
 }
 
 export function drawUI(ctx: CanvasRenderingContext2D): void {

@@ -1,6 +1,6 @@
 /** The craft on the play surface. */
 import { CONFIG } from '../core/config';
-import { clockReading, readWallNow, WALL_NOW } from '../core/frame';
+import { frameWallNow } from '../core/frame';
 import { gameState } from '../core/state';
 import { type LookColors, type Painter, paintLook } from './painters';
 import * as pen from './pen';
@@ -87,8 +87,7 @@ const drawGhost = (craft: CraftPose): void => {
 
 const drawShieldRing = (craft: CraftPose): void => {
   pen.save();
-  readWallNow();
-  pen.globalAlpha(0.6 + 0.2 * Math.sin(clockReading[WALL_NOW] / 150));
+  pen.globalAlpha(0.6 + 0.2 * Math.sin(frameWallNow() / 150));
   pen.fillStyle('rgba(255, 255, 255, 0.3)');
   pen.strokeStyle('#ffffff');
   pen.lineWidth(3);
@@ -103,8 +102,7 @@ const drawShieldRing = (craft: CraftPose): void => {
 
 const drawEchoRing = (craft: CraftPose): void => {
   pen.save();
-  readWallNow();
-  pen.globalAlpha(0.4 + 0.2 * Math.sin(clockReading[WALL_NOW] / 200));
+  pen.globalAlpha(0.4 + 0.2 * Math.sin(frameWallNow() / 200));
   pen.fillStyle(craft.extraHits >= 2 ? '#ff00ff' : '#ff69b4');
   pen.shadowColor('#ff69b4');
   pen.shadowBlur(20);

@@ -1,13 +1,13 @@
 /**
  * Feedback operations many subsystems call: particle bursts, sync pulses, floating texts, the
  * flash, the shake, the hit stop and the glitch mark. Particles and pulses are also advanced and
- * drawn here. Spent particles are recycled so a frame allocates nothing.
+ * drawn here. Spent particles are kept for the next bursts.
  */
 import { byId, IDS } from '../core/dom';
 import { frameStep, SPEED, STEP } from '../core/frame';
-import { drawRandoms, platform, randoms } from '../core/platform';
+import { platform } from '../core/platform';
 import { onReset } from '../core/resets';
-import { gameState, particles, removeAt, screenShake, syncPulses } from '../core/state';
+import { gameState, particles, screenShake, syncPulses } from '../core/state';
 import type { Particle, ParticleKind, SyncPulse } from '../core/types';
 import * as pen from './pen';
 
@@ -29,16 +29,15 @@ export function spawnParticles(x: number, y: number, count: number, color: strin
     const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, size: 0, color, life: 1 };
     p.x = x;
     p.y = y;
-    drawRandoms(3);
-    p.size = 1 + randoms[0] * 3;
+    p.size = 1 + platform.random() * 3;
     p.color = color;
     p.life = 1;
     if (type === 'boost') {
-      p.vx = randoms[1] * 2 - 1;
-      p.vy = 1 + randoms[2] * 2;
+      p.vx = platform.random() * 2 - 1;
+      p.vy = 1 + platform.random() * 2;
     } else {
-      const angle = randoms[1] * TAU;
-      const speed = 1 + randoms[2] * 4;
+      const angle = platform.random() * TAU;
+      const speed = 1 + platform.random() * 4;
       p.vx = speed * Math.cos(angle);
       p.vy = speed * Math.sin(angle);
     }
@@ -58,7 +57,7 @@ export function updateAndDrawParticles(ctx: CanvasRenderingContext2D): void {
     p.y += p.vy;
     p.life -= 1.5 * delta;
     if (p.life <= 0) {
-      particlePool.push(removeAt(particles, i));
+      particlePool.push(...particles.splice(i, 1));
       continue;
     }
     ctx.globalAlpha = p.life;
@@ -79,7 +78,7 @@ export function updateSyncPulses(): void {
     pulse.x -= currentSpeed * delta;
     pulse.radius += 150 * delta;
     pulse.life -= 2 * delta;
-    if (pulse.life <= 0) removeAt(syncPulses, i);
+    if (pulse.life <= 0) syncPulses.splice(i, 1);
   }
 }
 

@@ -5,10 +5,11 @@
  */
 import { CONFIG, CYAN, DASH_FACTOR } from '../core/config';
 import { frameStep, STEP } from '../core/frame';
-import { drawRandoms, randoms } from '../core/platform';
-import { camera, dataFragments, gameState, pipes, removeAt } from '../core/state';
+import { platform } from '../core/platform';
+import { camera, dataFragments, gameState, pipes } from '../core/state';
 import type { Pipe } from '../core/types';
 import { drawText, type TextStyle } from './glyphs';
+import { LITE_FLASH, look } from './look';
 import * as pen from './pen';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './surface';
 
@@ -125,7 +126,7 @@ export const background: GridLayer = makeGrid(40, 80, 'rgba(0, 255, 234, 0.15)',
 const squarePool: Square[] = [];
 
 function dropSquare(list: Square[], index: number): void {
-  squarePool.push(removeAt(list, index));
+  squarePool.push(...list.splice(index, 1));
 }
 
 export const backgroundMid: SquareLayer = {
@@ -149,12 +150,11 @@ export const backgroundMid: SquareLayer = {
   },
   spawn(): void {
     const s = squarePool.pop() ?? { x: 0, y: 0, size: 0, speedFactor: 0, opacity: 0 };
-    drawRandoms(4);
-    s.y = randoms[0] * SURFACE_HEIGHT;
-    s.size = 10 + randoms[1] * 40;
+    s.y = platform.random() * SURFACE_HEIGHT;
+    s.size = 10 + platform.random() * 40;
     s.x = SURFACE_WIDTH / camera.zoom + 50;
-    s.speedFactor = 0.8 + randoms[2] * 0.5;
-    s.opacity = 0.05 + randoms[3] * 0.1;
+    s.speedFactor = 0.8 + platform.random() * 0.5;
+    s.opacity = 0.05 + platform.random() * 0.1;
     this.squares.push(s);
   },
   draw(ctx: CanvasRenderingContext2D): void {
@@ -273,7 +273,8 @@ export const drawDataFragments = (ctx: CanvasRenderingContext2D): void => {
 
 export const drawFlash = (ctx: CanvasRenderingContext2D): void => {
   pen.save();
-  pen.globalAlpha(Math.min(1, gameState.flash.intensity));
+  const opacity = Math.min(1, gameState.flash.intensity);
+  pen.globalAlpha(look.lite ? opacity * LITE_FLASH : opacity);
   pen.fillStyle(gameState.flash.color);
   pen.fillRect(0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
   pen.restore();

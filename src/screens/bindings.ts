@@ -2,6 +2,7 @@
 import { byId } from '../core/dom';
 import { setupCallsignBindings } from './callsign';
 import { setupDialogFrame } from './dialogs';
+import { setupEffectsControls } from './effects';
 import { setupAuthDialog } from './identity';
 import { setupMenuBindings } from './menu';
 import { setupShareBinding } from './share';
@@ -34,4 +35,5 @@ export function setupScreenBindings(): void {
   setupDialogFrame();
   setupCallsignBindings();
   setupAuthDialog();
+  setupEffectsControls();
 }

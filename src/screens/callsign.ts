@@ -1,5 +1,5 @@
 /** The callsign dialog: its field, prefilled with the current name, and its two buttons. */
-import { saveCallsign } from '../cloud/callsign';
+import { cloudCalls } from '../cloud/calls';
 import { currentIdentity } from '../cloud/identity';
 import { byId, DIALOGS } from '../core/dom';
 import { hideDialog, showDialog } from './dialogs';
@@ -19,7 +19,10 @@ export function openCallsignDialog(): void {
 
 /** "Save" of the callsign dialog. */
 export function handleUpdateName(): Promise<void> {
-  return saveCallsign(byId<HTMLInputElement>(CALLSIGN_IDS.input)?.value ?? '');
+  // Opened only for a named player, who came with the cloud's code.
+  return (
+    cloudCalls.saveCallsign?.(byId<HTMLInputElement>(CALLSIGN_IDS.input)?.value ?? '') ?? Promise.resolve()
+  );
 }
 
 export function setupCallsignBindings(): void {

@@ -1,10 +1,12 @@
 /** The identity dialog: its guest and user views, and its controls. */
+
+import { cloudCalls, STARTING_UP_MS, STARTING_UP_TEXT } from '../cloud/calls';
 import { isNamedPlayer } from '../cloud/identity';
-import { emailSignIn, handleSignOut, signInWithGoogle } from '../cloud/signin';
 import { byId, DIALOGS, type DialogId, setHidden } from '../core/dom';
 import type { Identity } from '../core/types';
 import { openCallsignDialog } from './callsign';
 import { hideDialog, showDialog } from './dialogs';
+import { showMessage } from './message';
 
 /** The identity dialog's view for an identity, or for none. */
 export function setupUI(user: Identity | null): void {
@@ -42,7 +44,12 @@ function fieldValue(id: string): string {
 async function emailFromFields(register: boolean): Promise<void> {
   const field = byId<HTMLInputElement>('auth-password');
   if (field) field.autocomplete = register ? 'new-password' : 'current-password';
-  const signedIn = await emailSignIn(register, fieldValue('auth-email').trim(), fieldValue('auth-password'));
+  const signIn = cloudCalls.emailSignIn;
+  if (!signIn) {
+    startingUp();
+    return;
+  }
+  const signedIn = await signIn(register, fieldValue('auth-email').trim(), fieldValue('auth-password'));
   if (signedIn && field) field.value = '';
 }
 
@@ -64,11 +71,23 @@ export function onAuthSubmit(event: SubmitEvent): void {
   else void handleEmailLogin();
 }
 
+/** A press that needs the cloud's code before it has loaded: there is no identity to act on yet. */
+export function startingUp(): void {
+  showMessage(STARTING_UP_TEXT, STARTING_UP_MS);
+}
+
+function signInWithGoogle(): void {
+  const signIn = cloudCalls.signInWithGoogle;
+  if (signIn) void signIn();
+  else startingUp();
+}
+
 /** The identity dialog's controls, and the way to it from ORVEX Logs. */
 export function setupAuthDialog(): void {
   byId('auth-guest-view')?.addEventListener('submit', onAuthSubmit);
   byId('stats-identity-btn')?.addEventListener('click', () => openIdentityDialog(DIALOGS.stats));
-  byId('google-signin-btn')?.addEventListener('click', () => void signInWithGoogle());
+  byId('google-signin-btn')?.addEventListener('click', signInWithGoogle);
   byId('edit-callsign-btn')?.addEventListener('click', () => openCallsignDialog());
-  byId('signout-btn')?.addEventListener('click', () => void handleSignOut());
+  // Shown only to a named player, who came with the cloud's code.
+  byId('signout-btn')?.addEventListener('click', () => void cloudCalls.handleSignOut?.());
 }

@@ -1,12 +1,12 @@
 /** The menu button and the menu's eight entries. */
-import { showLeaderboard } from '../cloud/leaderboard';
+import { cloudCalls } from '../cloud/calls';
 import { STATES } from '../core/config';
 import { byId } from '../core/dom';
 import { platform } from '../core/platform';
 import { gameState } from '../core/state';
 import { DIALOGS, hideDialog, showDialog } from './dialogs';
 import { openSystemGuide } from './guide';
-import { openIdentityDialog } from './identity';
+import { openIdentityDialog, startingUp } from './identity';
 import { populateAchievementsModal, populateStatsModal } from './logs';
 import { openTerminal } from './terminal';
 
@@ -57,7 +57,9 @@ export const menuEntries: Readonly<Record<string, () => void>> = Object.freeze({
   'menu-leaderboard-btn': () => {
     closeMenu();
     // The dialog comes up once the list has answered; a failure there is logged by the leaderboard.
-    showLeaderboard().catch((err: unknown) => platform.console.error('Leaderboard error:', err));
+    const show = cloudCalls.showLeaderboard;
+    if (!show) startingUp();
+    else show().catch((err: unknown) => platform.console.error('Leaderboard error:', err));
   },
   'menu-identity-btn': () => openIdentityDialog(DIALOGS.menu),
   'menu-quit-btn': () => run.quitToTitle(),

@@ -1,4 +1,6 @@
 /** Game-level test setup: doubles installed, every single-instance record back to its start. */
+// The cloud's code as it stands once loaded beside the game: every part has left its entry points.
+import '../cloud/start';
 import { resetAll } from '../core/resets';
 import { installGameHooks } from '../game/game';
 import { screenFeedback } from '../screens/feedback';

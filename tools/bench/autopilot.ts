@@ -7,6 +7,7 @@ import { triggerDash } from '../../src/abilities/dash';
 import { activateFirewall } from '../../src/abilities/firewall';
 import { toggleOverclock } from '../../src/abilities/overclock';
 import { activatePurge } from '../../src/abilities/purge';
+import { handleVisibilityMute } from '../../src/audio/audio';
 import { audioOutput } from '../../src/audio/output';
 
 // Loaded as the game loads it, after the first frame: a static import would pull Tone forward.
@@ -93,16 +94,20 @@ declare global {
   }
 }
 
+// Stopped, the page is held while another is measured: its audio output rests as it does when the
+// page is hidden (muted, the audio thread stopped), without the pause a hidden page makes.
 window.__autopilot = {
   start(): void {
     if (running) return;
     running = true;
+    handleVisibilityMute(false);
     timer = setInterval(act, ACT_EVERY_MS);
   },
   stop(): void {
     running = false;
     if (timer !== null) clearInterval(timer);
     timer = null;
+    handleVisibilityMute(true);
   },
   state: () => ({ score: gameState.score, current: gameState.current }),
   /** How many voices are joined to the effects bus now, so the audio thread renders them. */

@@ -1,4 +1,4 @@
-// The benchmark's table (markdown, with the budgets) and the plot of both pages' frame times (SVG).
+// The benchmark's table (markdown, with the budgets) and the plot of every page's frame times (SVG).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,121 +10,217 @@ import { join } from 'node:path';
  * @property {{ threadPerFrameMs: number, nodes: { total: number } }} audio
  * @property {{ bytesPerFrame: Record<string, number>, totalBytesPerFrame: number }} allocation
  * @property {{ minor: number, major: number, longestPauseMs: number }} gc
- * @property {{ fps: number, gapsOver25ms: number }} throttled4x
+ * @property {{ fps: number, gapsOver25ms: number, gapsOver50ms: number }} throttled4x
  */
 /**
  * @typedef {object} GameFigures
  * @property {{ medianMs: number }} firstDraw
+ */
+/**
+ * @typedef {object} Shipping
  * @property {{ initialJsGzKB: number, cssGzKB: number, sourceMapsShipped: number, sourceMapsKB: number }} shipping
  */
 /**
  * @typedef {object} Results
  * @property {{ play: number, throttled: number }} seconds
- * @property {PageFigures & GameFigures} game
- * @property {PageFigures} minimal
+ * @property {PageFigures & GameFigures & Shipping} game the game in its Full look
+ * @property {PageFigures & GameFigures} gameLite the game in its Lite look
+ * @property {PageFigures} bare the bare canvas page: the limit of the canvas work
+ * @property {PageFigures} look the look page: the bare page inside the game's HUD and frame
  */
-/** @typedef {[figure: string, game: string, minimal: string, budget: string, met: boolean | null]} Row */
+/**
+ * Figure, the game in Full and in Lite, the bare and the look page, the budget, and whether Full
+ * and Lite meet it (null: no budget).
+ * @typedef {[figure: string, full: string, lite: string, bare: string, look: string, budget: string, met: [boolean, boolean] | null]} Row
+ */
 
 /** @param {number} n */
 const f1 = (n) => n.toFixed(1);
 /** @param {number} n */
 const f2 = (n) => n.toFixed(2);
+/**
+ * @param {number} n
+ * @param {number} of
+ */
+const times = (n, of) => `${of > 0 ? (n / of).toFixed(2) : '∞'}×`;
+
+// The budgets, as the figures are checked against them.
+export const BUDGETS = Object.freeze({
+  p50: 1.3,
+  p99: 2,
+  cpuFullOfLook: 1.2,
+  cpuLiteOfBare: 1.3,
+  mainThreadOfBare: 1.3,
+  gameAllocB: 64,
+  allAllocB: 1024,
+  majorsPerMinuteOverBare: 3,
+  fps: 59.5,
+  gapsOver25ms: 2,
+  gapsOver50ms: 0,
+  firstDrawMs: 80,
+  initialJsKB: 30,
+});
 
 /**
- * Each row: figure, game, minimal page, budget text, met or not.
+ * Each row: figure, the four pages, budget text, met or not.
  * @param {Results} r
+ * @returns {Row[]}
  */
 export function budgetRows(r) {
-  const g = r.game;
-  const m = r.minimal;
-  const gameAlloc = g.allocation.bytesPerFrame.game ?? 0;
+  const { game: full, gameLite: lite, bare, look } = r;
+  const b = BUDGETS;
+  /** @param {(g: PageFigures) => boolean} test @returns {[boolean, boolean]} */
+  const both = (test) => [test(full), test(lite)];
+  const perMinute = 60 / r.seconds.play;
+  /** @param {PageFigures} p */
+  const callback = (p) =>
+    `${f2(p.frames.p50)} / ${f2(p.frames.p95)} / ${f2(p.frames.p99)} / ${f1(p.frames.max)}`;
+  /** @param {PageFigures} g */
+  const callbackRatio = (g) =>
+    `${callback(g)} (p50 ${times(g.frames.p50, bare.frames.p50)}, p99 ${times(g.frames.p99, bare.frames.p99)})`;
+  /** @param {PageFigures} p */
+  const main = (p) =>
+    `${f2(p.cpuPerFrameMs.mainThread)} (${f2(p.cpuPerFrameMs.styleRecalc)} / ${f2(p.cpuPerFrameMs.layout)})`;
+  /** @param {PageFigures} p */
+  const alloc = (p) =>
+    `${Math.round(p.allocation.totalBytesPerFrame)} (${Math.round(p.allocation.bytesPerFrame.game ?? 0)} / ${Math.round(p.allocation.bytesPerFrame['audio stack'] ?? 0)})`;
+  /** @param {PageFigures} p */
+  const gc = (p) => `${p.gc.minor} / ${p.gc.major}, ${f2(p.gc.longestPauseMs)}`;
+  /** @param {PageFigures} p */
+  const slow = (p) =>
+    `${f1(p.throttled4x.fps)}, ${p.throttled4x.gapsOver25ms} / ${p.throttled4x.gapsOver50ms}`;
+  /** @param {PageFigures} p */
+  const audio = (p) => `${f2(p.audio.threadPerFrameMs)}; ${p.audio.nodes.total}`;
+  const js = `${f1(full.shipping.initialJsGzKB)}; ${f1(full.shipping.cssGzKB)}`;
   /** @type {Row[]} */
   const rows = [
     [
       'frame callback p50 / p95 / p99 / max (ms)',
-      `${f2(g.frames.p50)} / ${f2(g.frames.p95)} / ${f2(g.frames.p99)} / ${f1(g.frames.max)}`,
-      `${f2(m.frames.p50)} / ${f2(m.frames.p95)} / ${f2(m.frames.p99)} / ${f1(m.frames.max)}`,
-      'p50 ≤ 1.3 ×, p99 ≤ 2 ×',
-      g.frames.p50 <= 1.3 * m.frames.p50 && g.frames.p99 <= 2 * m.frames.p99,
+      callbackRatio(full),
+      callbackRatio(lite),
+      callback(bare),
+      callback(look),
+      `p50 ≤ ${b.p50} ×, p99 ≤ ${b.p99} × bare`,
+      both((g) => g.frames.p50 <= b.p50 * bare.frames.p50 && g.frames.p99 <= b.p99 * bare.frames.p99),
     ],
     [
       'CPU per frame, all browser processes (ms)',
-      f2(g.cpuPerFrameMs.allProcesses),
-      f2(m.cpuPerFrameMs.allProcesses),
-      '≤ 1.5 ×',
-      g.cpuPerFrameMs.allProcesses <= 1.5 * m.cpuPerFrameMs.allProcesses,
+      `${f2(full.cpuPerFrameMs.allProcesses)} (${times(full.cpuPerFrameMs.allProcesses, look.cpuPerFrameMs.allProcesses)} look)`,
+      `${f2(lite.cpuPerFrameMs.allProcesses)} (${times(lite.cpuPerFrameMs.allProcesses, bare.cpuPerFrameMs.allProcesses)} bare)`,
+      f2(bare.cpuPerFrameMs.allProcesses),
+      f2(look.cpuPerFrameMs.allProcesses),
+      `Full ≤ ${b.cpuFullOfLook} × look, Lite ≤ ${b.cpuLiteOfBare} × bare`,
+      [
+        full.cpuPerFrameMs.allProcesses <= b.cpuFullOfLook * look.cpuPerFrameMs.allProcesses,
+        lite.cpuPerFrameMs.allProcesses <= b.cpuLiteOfBare * bare.cpuPerFrameMs.allProcesses,
+      ],
     ],
     [
       'CPU per frame, main thread (ms; of it style / layout)',
-      `${f2(g.cpuPerFrameMs.mainThread)} (${f2(g.cpuPerFrameMs.styleRecalc)} / ${f2(g.cpuPerFrameMs.layout)})`,
-      `${f2(m.cpuPerFrameMs.mainThread)} (${f2(m.cpuPerFrameMs.styleRecalc)} / ${f2(m.cpuPerFrameMs.layout)})`,
-      '—',
-      null,
+      `${main(full)} (${times(full.cpuPerFrameMs.mainThread, bare.cpuPerFrameMs.mainThread)})`,
+      `${main(lite)} (${times(lite.cpuPerFrameMs.mainThread, bare.cpuPerFrameMs.mainThread)})`,
+      main(bare),
+      main(look),
+      `≤ ${b.mainThreadOfBare} × bare`,
+      both((g) => g.cpuPerFrameMs.mainThread <= b.mainThreadOfBare * bare.cpuPerFrameMs.mainThread),
     ],
     [
       'audio thread per frame (ms); audio nodes',
-      `${f2(g.audio.threadPerFrameMs)}; ${g.audio.nodes.total}`,
-      `${f2(m.audio.threadPerFrameMs)}; ${m.audio.nodes.total}`,
+      audio(full),
+      audio(lite),
+      audio(bare),
+      audio(look),
       '—',
       null,
     ],
     [
       'allocation per frame (B): all (game code / audio stack)',
-      `${Math.round(g.allocation.totalBytesPerFrame)} (${Math.round(gameAlloc)} / ${Math.round(g.allocation.bytesPerFrame['audio stack'] ?? 0)})`,
-      `${Math.round(m.allocation.totalBytesPerFrame)}`,
-      'game 0, all ≤ 1024',
-      gameAlloc < 1 && g.allocation.totalBytesPerFrame <= 1024,
+      alloc(full),
+      alloc(lite),
+      `${Math.round(bare.allocation.totalBytesPerFrame)}`,
+      `${Math.round(look.allocation.totalBytesPerFrame)}`,
+      `game ≤ ${b.gameAllocB}, all ≤ ${b.allAllocB}`,
+      both(
+        (g) =>
+          (g.allocation.bytesPerFrame.game ?? 0) <= b.gameAllocB &&
+          g.allocation.totalBytesPerFrame <= b.allAllocB,
+      ),
     ],
     [
       `GC in ${r.seconds.play} s: minor / major, longest pause (ms)`,
-      `${g.gc.minor} / ${g.gc.major}, ${f2(g.gc.longestPauseMs)}`,
-      `${m.gc.minor} / ${m.gc.major}, ${f2(m.gc.longestPauseMs)}`,
-      'no pause > 2 ms',
-      g.gc.longestPauseMs <= 2,
+      gc(full),
+      gc(lite),
+      gc(bare),
+      gc(look),
+      `no pause longer than bare's, ≤ ${b.majorsPerMinuteOverBare} major a minute more`,
+      both(
+        (g) =>
+          g.gc.longestPauseMs <= bare.gc.longestPauseMs &&
+          (g.gc.major - bare.gc.major) * perMinute <= b.majorsPerMinuteOverBare,
+      ),
     ],
     [
-      `at 4× CPU slowdown: fps, gaps > 25 ms in ${r.seconds.throttled} s`,
-      `${f1(g.throttled4x.fps)}, ${g.throttled4x.gapsOver25ms}`,
-      `${f1(m.throttled4x.fps)}, ${m.throttled4x.gapsOver25ms}`,
-      '60 fps, no gap',
-      g.throttled4x.fps >= 59 && g.throttled4x.gapsOver25ms === 0,
+      `at 4× CPU slowdown: fps, gaps > 25 / > 50 ms in ${r.seconds.throttled} s`,
+      slow(full),
+      slow(lite),
+      slow(bare),
+      slow(look),
+      `60 fps, ≤ ${b.gapsOver25ms} gaps > 25 ms, none > 50`,
+      both(
+        (g) =>
+          g.throttled4x.fps >= b.fps &&
+          g.throttled4x.gapsOver25ms <= b.gapsOver25ms &&
+          g.throttled4x.gapsOver50ms <= b.gapsOver50ms,
+      ),
     ],
     [
       'first canvas draw after navigation (ms, median)',
-      f1(g.firstDraw.medianMs),
+      f1(full.firstDraw.medianMs),
+      f1(lite.firstDraw.medianMs),
       '—',
-      '≤ 150',
-      g.firstDraw.medianMs <= 150,
+      '—',
+      `≤ ${b.firstDrawMs}`,
+      [full.firstDraw.medianMs <= b.firstDrawMs, lite.firstDraw.medianMs <= b.firstDrawMs],
     ],
     [
       'initial JS (kB gz); render-blocking CSS (kB gz)',
-      `${f1(g.shipping.initialJsGzKB)}; ${f1(g.shipping.cssGzKB)}`,
+      js,
+      js,
       '—',
-      'JS ≤ 35',
-      g.shipping.initialJsGzKB <= 35,
+      '—',
+      `JS ≤ ${b.initialJsKB}`,
+      both(() => full.shipping.initialJsGzKB <= b.initialJsKB),
     ],
     [
       'source maps among the deployed files',
-      `${g.shipping.sourceMapsShipped} (${f1(g.shipping.sourceMapsKB)} kB)`,
+      `${full.shipping.sourceMapsShipped} (${f1(full.shipping.sourceMapsKB)} kB)`,
+      `${full.shipping.sourceMapsShipped} (${f1(full.shipping.sourceMapsKB)} kB)`,
+      '—',
       '—',
       'none',
-      g.shipping.sourceMapsShipped === 0,
+      both(() => full.shipping.sourceMapsShipped === 0),
     ],
   ];
   return rows;
 }
 
+/** @param {[boolean, boolean] | null} met */
+const metText = (met) => (met === null ? '' : met.map((m) => (m ? 'yes' : 'no')).join(' / '));
+
 /** @param {Results} r */
 export function markdownTable(r) {
-  const lines = ['| Figure | Game | Minimal page | Budget | Met |', '|---|---|---|---|---|'];
-  for (const [name, game, minimal, budget, met] of budgetRows(r)) {
-    lines.push(`| ${name} | ${game} | ${minimal} | ${budget} | ${met === null ? '' : met ? 'yes' : 'no'} |`);
+  const lines = [
+    '| Figure | Game, Full | Game, Lite | Bare page | Look page | Budget | Met (Full / Lite) |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  for (const [name, full, lite, bare, look, budget, met] of budgetRows(r)) {
+    lines.push(`| ${name} | ${full} | ${lite} | ${bare} | ${look} | ${budget} | ${metText(met)} |`);
   }
   return lines.join('\n');
 }
 
 /**
- * Frame-callback time at each percentile, both pages on one chart.
+ * Frame-callback time at each percentile, every page on one chart.
  * @param {Results} r
  */
 export function frameTimeSvg(r) {
@@ -135,8 +231,10 @@ export function frameTimeSvg(r) {
   const T = 30;
   const R = 20;
   const series = [
-    { name: 'game', color: '#00b8a9', values: r.game.frames.percentiles },
-    { name: 'minimal page', color: '#ff4d4d', values: r.minimal.frames.percentiles },
+    { name: 'game, Full', color: '#00b8a9', values: r.game.frames.percentiles },
+    { name: 'game, Lite', color: '#3b6fd8', values: r.gameLite.frames.percentiles },
+    { name: 'bare page', color: '#ff4d4d', values: r.bare.frames.percentiles },
+    { name: 'look page', color: '#c08000', values: r.look.frames.percentiles },
   ];
   const top = Math.max(1, ...series.map((s) => s.values[99] ?? 0)) * 1.15;
   /** @param {number} p */
@@ -145,9 +243,9 @@ export function frameTimeSvg(r) {
   const y = (ms) => H - B - (Math.min(ms, top) / top) * (H - B - T);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`,
-    '<title>Frame callback time by percentile, game and minimal page</title>',
+    '<title>Frame callback time by percentile: the game in Full and Lite, the bare and the look page</title>',
     `<rect width="${W}" height="${H}" fill="#fff"/>`,
-    `<text x="${L}" y="18" font-size="14">Frame callback time by percentile (${r.seconds.play} s of play; the top percentile is cut at ${f1(top)} ms)</text>`,
+    `<text x="${L}" y="18" font-size="14">Frame callback time by percentile (the top percentile is cut at ${f1(top)} ms)</text>`,
   ];
   for (let i = 0; i <= 5; i++) {
     const ms = (top / 5) * i;

@@ -1,6 +1,8 @@
-// `npm run bench`: the production build in headless Chromium, an autopilot run of the game beside
-// the hand-written minimal page, figures over the DevTools protocol. `--short` runs a few seconds
-// of each phase and writes to bench/short/ (the test command uses it to check that it works).
+// `npm run bench`: the production build in headless Chromium, an autopilot run of the game in both
+// looks (Full and Lite) beside two hand-written yardsticks, the bare canvas page and the look page
+// (the same canvas work inside the game's own HUD and frame), figures over the DevTools protocol.
+// `--short` runs a few seconds of each phase and writes to bench/short/ (the test command uses it
+// to check that it works).
 import {
   createReadStream,
   existsSync,
@@ -11,13 +13,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.mjs';
-import { writeReport } from './report.mjs';
+import { budgetRows, writeReport } from './report.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHORT = process.argv.includes('--short');
@@ -28,7 +30,7 @@ const HEAP_PROFILE = process.argv.includes('--heap-profile');
 const OUT = join(ROOT, SHORT || READABLE ? 'bench/short' : 'bench');
 const DIST = join(ROOT, 'dist');
 const BENCH_BUILD = join(ROOT, 'node_modules/.bench-build');
-const MINIMAL = join(ROOT, 'tools/bench/minimal');
+const PAGES = join(ROOT, 'tools/bench/pages');
 const PROBE = readFileSync(join(ROOT, 'tools/bench/probe.js'), 'utf8');
 
 const PLAY_S = SHORT ? 3 : 60;
@@ -38,8 +40,13 @@ const WARMUP_MS = SHORT ? 1500 : 4000;
 const TURNS = SHORT ? 1 : 6;
 const TURN_S = SHORT ? 2 : 10;
 const RESUME_MS = SHORT ? 300 : 1000;
-const FIRST_DRAW_LOADS = SHORT ? 1 : 7;
+const FIRST_DRAW_LOADS = SHORT ? 1 : 5;
 const GAP_MS = 25;
+const LONG_GAP_MS = 50;
+// What the game keeps in its local store for the Lite look, and the offer of it already made, so no
+// offer comes up over a measured page.
+const LITE = { effects: 'lite', liteOffered: 'true' };
+const FULL = { effects: 'full', liteOffered: 'true' };
 
 /** @typedef {import('playwright').Browser} Browser */
 /** @typedef {import('playwright').CDPSession} CDPSession */
@@ -52,7 +59,7 @@ const GAP_MS = 25;
  */
 /** @typedef {{ head: HeapProfileNode }} HeapProfile */
 /**
- * The page's window as probe.js and tools/bench/autopilot.ts leave it (the minimal page has no
+ * The page's window as probe.js and tools/bench/autopilot.ts leave it (the yardsticks have no
  * autopilot). Read in the functions the pages evaluate.
  * @typedef {typeof window & { __probe: import('./probe.js').Probe, __autopilot?: Autopilot }} BenchWindow
  */
@@ -68,6 +75,21 @@ const GAP_MS = 25;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- builds ----------
+
+/** Whose code each chunk of the bench copy holds, by file name: told by the modules in it. */
+/** @type {Map<string, string>} */
+const chunkOwners = new Map();
+
+/** @param {string[]} ids the chunk's modules */
+function ownerOf(ids) {
+  const paths = ids.map((id) => id.replaceAll('\\', '/'));
+  if (paths.some((id) => /node_modules\/(tone|standardized-audio-context|automation-events)\//.test(id)))
+    return 'audio stack';
+  if (paths.some((id) => id.includes('/tools/bench/'))) return 'bench autopilot';
+  if (paths.some((id) => /\/src\/audio\/(engine|voices)\.ts$/.test(id))) return 'sound engine';
+  if (paths.some((id) => id.includes('/src/') && !id.includes('/node_modules/'))) return 'game';
+  return 'other';
+}
 
 async function buildAll() {
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
@@ -99,6 +121,15 @@ async function buildAll() {
       },
     },
     plugins: [
+      {
+        name: 'bench-owners',
+        generateBundle(_, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk')
+              chunkOwners.set(basename(chunk.fileName), ownerOf(Object.keys(chunk.modules)));
+          }
+        },
+      },
       {
         name: 'bench-autopilot',
         transformIndexHtml: {
@@ -133,7 +164,9 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 /** @type {Record<string, string>} */
-const MOUNTS = { game: DIST, bench: BENCH_BUILD, minimal: MINIMAL };
+const MOUNTS = { game: DIST, bench: BENCH_BUILD, pages: PAGES, source: ROOT };
+// What the look page takes from the source tree: the game's page, its stylesheet and its font.
+const SOURCE_FILES = ['index.html', 'src/screens/styles.css', 'node_modules/@fontsource/press-start-2p/'];
 
 /** @returns {Promise<import('node:http').Server>} */
 function serve() {
@@ -143,6 +176,7 @@ function serve() {
     /** @type {string | null | undefined} */
     let file = base && normalize(join(base, rest.join('/')));
     if (file && !file.startsWith(base)) file = null;
+    if (file && mount === 'source' && !SOURCE_FILES.some((f) => file?.startsWith(join(ROOT, f)))) file = null;
     if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!file || !existsSync(file)) {
       res.writeHead(404).end();
@@ -233,23 +267,6 @@ async function processCpu(browserSession) {
   return { total: processInfo.reduce((sum, p) => sum + p.cpuTime, 0), threads };
 }
 
-/** @typedef {Awaited<ReturnType<typeof processCpu>>} CpuSample */
-
-/**
- * @param {CpuSample} before
- * @param {CpuSample} after
- * @param {number} frames
- */
-function threadsPerFrame(before, after, frames) {
-  /** @type {Record<string, number>} */
-  const out = {};
-  for (const [key, s] of Object.entries(after.threads)) {
-    const ms = ((s - (before.threads[key] ?? 0)) * 1000) / Math.max(1, frames);
-    if (ms >= 0.05) out[key] = Math.round(ms * 100) / 100;
-  }
-  return out;
-}
-
 /** @param {string} key */
 const isAudioThread = (key) => /audio/i.test(key);
 
@@ -294,10 +311,32 @@ const GC_EVENTS = {
   step: new Set(['V8.GCIncrementalMarking']),
 };
 
-/** @typedef {{ name: string, ph: string, dur?: number }} TraceEvent the fields read of one */
+/** @typedef {{ name: string, ph: string, pid: number, dur?: number }} TraceEvent the fields read of one */
 
-/** @param {TraceEvent[]} events */
-function gcStats(events) {
+/**
+ * The trace holds every renderer of the browser; the measured page's is the one that ran frame
+ * callbacks, as the held pages run none.
+ * @param {TraceEvent[]} all
+ */
+function measuredRenderer(all) {
+  /** @type {Map<number, number>} */
+  const frames = new Map();
+  for (const e of all) if (e.name === 'FireAnimationFrame') frames.set(e.pid, (frames.get(e.pid) ?? 0) + 1);
+  let best = null;
+  let most = 0;
+  for (const [pid, n] of frames) {
+    if (n > most) {
+      best = pid;
+      most = n;
+    }
+  }
+  return best;
+}
+
+/** @param {TraceEvent[]} all */
+function gcStats(all) {
+  const pid = measuredRenderer(all);
+  const events = pid === null ? all : all.filter((e) => e.pid === pid);
   const out = {
     minor: 0,
     major: 0,
@@ -326,7 +365,7 @@ function gcStats(events) {
     out.totalPauseMs += ms;
     if (ms > out.longestPauseMs) out.longestPauseMs = ms;
   }
-  return out;
+  return { ...out, rendererFound: pid !== null };
 }
 
 const DEPTH = READABLE ? 9 : 4;
@@ -364,17 +403,7 @@ function allocationByOwner(profile) {
   /** @param {HeapProfileNode} node */
   const visit = (node) => {
     const url = node.callFrame.url ?? '';
-    const name = url.includes('audio-stack')
-      ? 'audio stack'
-      : /\/(engine|voices)-[^/]*\.js$/.test(url)
-        ? 'sound engine'
-        : /\/index-[^/]*\.js$/.test(url)
-          ? 'game'
-          : /\/autopilot-[^/]*\.js$/.test(url)
-            ? 'bench autopilot'
-            : url === ''
-              ? 'browser'
-              : 'other';
+    const name = url === '' ? 'browser' : (chunkOwners.get(basename(url)) ?? 'other');
     owners[name] = (owners[name] ?? 0) + node.selfSize;
     for (const child of node.children) visit(child);
   };
@@ -387,11 +416,18 @@ function allocationByOwner(profile) {
 /**
  * @param {Browser} browser
  * @param {string} url
- * @param {{ audio?: boolean }} [options]
+ * @param {{ audio?: boolean, storage?: Record<string, string> }} [options] `storage`: what the page
+ *   finds in its local store at its first load.
  */
-async function openPage(browser, url, { audio = false } = {}) {
+async function openPage(browser, url, { audio = false, storage } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 760 } });
   await context.addInitScript({ content: PROBE });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries)
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+  }
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
@@ -444,9 +480,10 @@ async function audioThread(session, contexts) {
  * @param {string} name
  * @param {string} url
  * @param {(page: import('playwright').Page) => Promise<void>} start
+ * @param {Record<string, string>} [storage]
  */
-async function openMeasured(browser, name, url, start) {
-  const opened = await openPage(browser, url, { audio: true });
+async function openMeasured(browser, name, url, start, storage) {
+  const opened = await openPage(browser, url, { audio: true, storage });
   await sleep(800);
   const isolated = await opened.page.evaluate(() => globalThis.crossOriginIsolated === true);
   await start(opened.page);
@@ -455,8 +492,33 @@ async function openMeasured(browser, name, url, start) {
 }
 
 /**
- * A held page runs no frame callbacks and its autopilot rests; its CSS animations and audio thread
- * go on. (The browser freezes only hidden pages, and a hidden game pauses itself.)
+ * The game at the top stage under the bench's autopilot, in the look its store names.
+ * @param {Browser} browser
+ * @param {string} name
+ * @param {string} url
+ * @param {Record<string, string>} storage
+ */
+function openGame(browser, name, url, storage) {
+  return openMeasured(
+    browser,
+    name,
+    url,
+    async (page) => {
+      await page.click('#start-game-btn');
+      await page.waitForFunction(() => typeof (/** @type {BenchWindow} */ (window).__autopilot) === 'object');
+      // There now: the wait above saw it.
+      await page.evaluate(() =>
+        /** @type {Autopilot} */ (/** @type {BenchWindow} */ (window).__autopilot).start(),
+      );
+    },
+    storage,
+  );
+}
+
+/**
+ * A held page runs no frame callbacks, its autopilot and audio output rest, and it is not drawn
+ * (its root is laid out of the page), so it adds nothing to the running page's CPU. (The browser
+ * freezes only hidden pages, and a hidden game pauses itself.)
  * @param {Measured} measured
  * @param {boolean} held
  */
@@ -466,7 +528,9 @@ async function setHeld(measured, held) {
     if (hold) {
       w.__autopilot?.stop();
       w.__probe.hold();
+      document.documentElement.style.display = 'none';
     } else {
+      document.documentElement.style.display = '';
       w.__probe.release();
       w.__autopilot?.start();
     }
@@ -489,69 +553,107 @@ async function heldCounts(pages, running) {
   return counts.join(',');
 }
 
+/** @param {Measured} measured */
+const joinedVoices = (measured) =>
+  measured.page.evaluate(() => /** @type {BenchWindow} */ (window).__autopilot?.joinedVoices() ?? 0);
+
 /**
- * Frame times of the pages in turn: each runs alone for a window while the others are held, round
- * after round, so a slow spell of the machine falls on both pages rather than on one of them.
+ * Frame times and CPU of the pages in turn: each runs alone for a window while the others are
+ * held, round after round, so a slow spell of the machine falls on every page rather than on one.
+ * @param {CDPSession} browserSession
  * @param {Measured[]} pages
  */
-async function framesInTurn(pages) {
-  /** @type {{ durations: number[], windows: ReturnType<typeof frameStats>[] }[]} */
-  const runs = pages.map(() => ({ durations: [], windows: [] }));
+async function inTurn(browserSession, pages) {
+  const runs = pages.map(() => ({
+    /** @type {number[]} */ durations: [],
+    /** @type {ReturnType<typeof frameStats>[]} */ windows: [],
+    frames: 0,
+    cpu: 0,
+    main: { task: 0, style: 0, layout: 0 },
+    /** @type {Record<string, number>} */ threads: {},
+    /** @type {number[]} */ joined: [],
+  }));
   for (let round = 0; round < TURNS; round++) {
     for (let i = 0; i < pages.length; i++) {
       for (let j = 0; j < pages.length; j++) if (j !== i) await setHeld(pages[j], true);
       await setHeld(pages[i], false);
       await sleep(RESUME_MS);
-      await pages[i].page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
+      const { page, session } = pages[i];
+      await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
       const heldBefore = await heldCounts(pages, i);
-      await sleep(TURN_S * 1000);
-      const { durations, starts } = await pages[i].page.evaluate(() =>
+      const cpu0 = await processCpu(browserSession);
+      const main0 = await mainThreadCpu(session);
+      for (let t = 0; t < TURN_S; t++) {
+        await sleep(1000);
+        runs[i].joined.push(await joinedVoices(pages[i]));
+      }
+      const cpu1 = await processCpu(browserSession);
+      const main1 = await mainThreadCpu(session);
+      const { durations, starts } = await page.evaluate(() =>
         /** @type {BenchWindow} */ (window).__probe.read(),
       );
       if ((await heldCounts(pages, i)) !== heldBefore) throw new Error('bench: a held page ran frames');
-      runs[i].durations.push(...durations);
-      runs[i].windows.push(frameStats(durations, starts));
+      const run = runs[i];
+      run.durations.push(...durations);
+      run.windows.push(frameStats(durations, starts));
+      // The probe counts up to the moment it is read, a little past the second CPU sample.
+      run.frames += durations.length;
+      run.cpu += cpu1.total - cpu0.total;
+      run.main.task += main1.task - main0.task;
+      run.main.style += main1.style - main0.style;
+      run.main.layout += main1.layout - main0.layout;
+      for (const [key, sec] of Object.entries(cpu1.threads)) {
+        run.threads[key] = (run.threads[key] ?? 0) + sec - (cpu0.threads[key] ?? 0);
+      }
     }
   }
-  return runs.map(({ durations, windows }) => ({
-    ...frameStats(durations, []),
-    // Gaps are counted inside each window: the held spell between two is not one.
-    fps: windows.reduce((sum, w) => sum + w.fps, 0) / Math.max(1, windows.length),
-    gapsOver25ms: windows.reduce((sum, w) => sum + w.gapsOver25ms, 0),
-    longestGapMs: Math.max(0, ...windows.map((w) => w.longestGapMs)),
-    windows: windows.map((w) => ({ frames: w.frames, p50: w.p50, p99: w.p99 })),
-  }));
+  return runs.map((run) => {
+    const perFrame = (/** @type {number} */ seconds) => (seconds * 1000) / Math.max(1, run.frames);
+    /** @type {Record<string, number>} */
+    const byThread = {};
+    for (const [key, sec] of Object.entries(run.threads)) {
+      const ms = perFrame(sec);
+      if (ms >= 0.05) byThread[key] = Math.round(ms * 100) / 100;
+    }
+    return {
+      frames: {
+        ...frameStats(run.durations, []),
+        // Gaps are counted inside each window: the held spell between two is not one.
+        fps: run.windows.reduce((sum, w) => sum + w.fps, 0) / Math.max(1, run.windows.length),
+        gapsOver25ms: run.windows.reduce((sum, w) => sum + w.gapsOver25ms, 0),
+        longestGapMs: Math.max(0, ...run.windows.map((w) => w.longestGapMs)),
+        windows: run.windows.map((w) => ({ frames: w.frames, p50: w.p50, p99: w.p99 })),
+      },
+      cpuPerFrameMs: {
+        allProcesses: perFrame(run.cpu),
+        byThread,
+        mainThread: perFrame(run.main.task),
+        styleRecalc: perFrame(run.main.style),
+        layout: perFrame(run.main.layout),
+      },
+      audioThreadPerFrameMs: Object.entries(byThread)
+        .filter(([key]) => isAudioThread(key))
+        .reduce((sum, [, ms]) => sum + ms, 0),
+      joinedVoicesMean: run.joined.reduce((a, b) => a + b, 0) / Math.max(1, run.joined.length),
+    };
+  });
 }
 
+/** @typedef {Awaited<ReturnType<typeof inTurn>>[number]} TurnFigures */
+
 /**
- * Everything but the frame times, which `framesInTurn` took; closes the page.
- * @param {CDPSession} browserSession
+ * Everything but what `inTurn` took, the page running alone; closes the page.
  * @param {Measured} measured
- * @param {Awaited<ReturnType<typeof framesInTurn>>[number]} frames
+ * @param {TurnFigures} turns
  */
-async function measurePage(browserSession, measured, frames) {
+async function measurePage(measured, turns) {
   const { name, context, page, session, isolated } = measured;
   console.log(`bench: ${name}`);
-
-  // Phase 1: CPU, with no profiler running.
-  await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
-  const cpu0 = await processCpu(browserSession);
-  const main0 = await mainThreadCpu(session);
-  const joined = [];
-  for (let t = 0; t < PLAY_S; t++) {
-    await sleep(1000);
-    joined.push(
-      await page.evaluate(() => /** @type {BenchWindow} */ (window).__autopilot?.joinedVoices() ?? 0),
-    );
-  }
-  const cpu1 = await processCpu(browserSession);
-  const main1 = await mainThreadCpu(session);
-  const cpuFrames = await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.count());
   const realtime = await audioThread(session, measured.contexts);
 
-  // Phase 2: collections, with nothing but the trace running. The sampling heap profiler sets off
-  // full collections of its own (every 20 s or so even on the minimal page, which has none without
-  // it), so it gets a window of its own after this one.
+  // Collections, with nothing but the trace running. The sampling heap profiler sets off full
+  // collections of its own (every 20 s or so even on the bare page, which has none without it), so
+  // it gets a window of its own after this one.
   await session.send('Tracing.start', {
     categories: 'v8,devtools.timeline,disabled-by-default-v8.gc',
     transferMode: 'ReturnAsStream',
@@ -559,7 +661,7 @@ async function measurePage(browserSession, measured, frames) {
   await sleep(PLAY_S * 1000);
   const trace = await readTrace(session);
 
-  // Phase 3: allocation.
+  // Allocation.
   await session.send('HeapProfiler.enable');
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.startSampling', {
@@ -584,7 +686,7 @@ async function measurePage(browserSession, measured, frames) {
   );
   const totalPerFrame = Object.values(perFrame).reduce((a, b) => a + b, 0);
 
-  // Phase 4: 4× CPU slowdown.
+  // 4× CPU slowdown.
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.reset());
   await sleep(THROTTLED_S * 1000);
@@ -594,21 +696,13 @@ async function measurePage(browserSession, measured, frames) {
 
   const result = {
     crossOriginIsolated: isolated,
-    frames,
-    cpuPerFrameMs: {
-      allProcesses: ((cpu1.total - cpu0.total) * 1000) / Math.max(1, cpuFrames),
-      byThread: threadsPerFrame(cpu0, cpu1, cpuFrames),
-      mainThread: ((main1.task - main0.task) * 1000) / Math.max(1, cpuFrames),
-      styleRecalc: ((main1.style - main0.style) * 1000) / Math.max(1, cpuFrames),
-      layout: ((main1.layout - main0.layout) * 1000) / Math.max(1, cpuFrames),
-    },
+    frames: turns.frames,
+    cpuPerFrameMs: turns.cpuPerFrameMs,
     audio: {
-      threadPerFrameMs: Object.entries(threadsPerFrame(cpu0, cpu1, cpuFrames))
-        .filter(([key]) => isAudioThread(key))
-        .reduce((sum, [, ms]) => sum + ms, 0),
+      threadPerFrameMs: turns.audioThreadPerFrameMs,
       renderCapacity: realtime?.renderCapacity ?? null,
       nodes: countNodes(measured.audioNodes),
-      joinedVoicesMean: joined.reduce((a, b) => a + b, 0) / Math.max(1, joined.length),
+      joinedVoicesMean: turns.joinedVoicesMean,
     },
     allocation: {
       bytesPerFrame: perFrame,
@@ -617,11 +711,18 @@ async function measurePage(browserSession, measured, frames) {
       top: topAllocators(profile, allocFrames),
       // The readable build also lists where the game's own chunk allocates.
       ...(READABLE
-        ? { gameTop: topAllocators(profile, allocFrames, (url) => /\/index-[^/]*\.js$/.test(url), 40) }
+        ? {
+            gameTop: topAllocators(
+              profile,
+              allocFrames,
+              (url) => chunkOwners.get(basename(url)) === 'game',
+              40,
+            ),
+          }
         : {}),
     },
     gc: gcStats(trace),
-    throttled4x: throttled,
+    throttled4x: { ...throttled, gapsOver50ms: countGaps(slow.starts, LONG_GAP_MS) },
     pageErrors: measured.errors,
   };
   await context.close();
@@ -629,13 +730,24 @@ async function measurePage(browserSession, measured, frames) {
 }
 
 /**
+ * @param {number[]} starts
+ * @param {number} over
+ */
+function countGaps(starts, over) {
+  let n = 0;
+  for (let i = 1; i < starts.length; i++) if (starts[i] - starts[i - 1] > over) n++;
+  return n;
+}
+
+/**
  * @param {Browser} browser
  * @param {string} url
+ * @param {Record<string, string>} storage
  */
-async function firstDraws(browser, url) {
+async function firstDraws(browser, url, storage) {
   const times = [];
   for (let i = 0; i < FIRST_DRAW_LOADS; i++) {
-    const { context, page } = await openPage(browser, url);
+    const { context, page } = await openPage(browser, url, { storage });
     await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__probe.firstFrameEnd() >= 0);
     times.push(await page.evaluate(() => /** @type {BenchWindow} */ (window).__probe.firstFrameEnd()));
     await context.close();
@@ -686,42 +798,58 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
   try {
     const browserSession = await browser.newBrowserCDPSession();
-    console.log('bench: opening both pages');
-    const gamePage = await openMeasured(browser, 'game', `${origin}/bench/`, async (page) => {
-      await page.click('#start-game-btn');
-      await page.waitForFunction(() => typeof (/** @type {BenchWindow} */ (window).__autopilot) === 'object');
-      // There now: the wait above saw it.
-      await page.evaluate(() =>
-        /** @type {Autopilot} */ (/** @type {BenchWindow} */ (window).__autopilot).start(),
-      );
-    });
-    await setHeld(gamePage, true);
-    const minimalPage = await openMeasured(browser, 'minimal page', `${origin}/minimal/`, async () => {});
-    console.log('bench: frame times, the pages in turn');
-    const [gameFrames, minimalFrames] = await framesInTurn([gamePage, minimalPage]);
-    // The rest one page at a time: the other held, then closed.
-    await setHeld(minimalPage, true);
-    await setHeld(gamePage, false);
-    const game = await measurePage(browserSession, gamePage, gameFrames);
-    await setHeld(minimalPage, false);
-    const minimal = await measurePage(browserSession, minimalPage, minimalFrames);
-    const firstDraw = await firstDraws(browser, `${origin}/game/`);
+    console.log('bench: opening the pages');
+    /** @type {Measured[]} */
+    const pages = [];
+    const open = async (/** @type {Promise<Measured>} */ opening) => {
+      const measured = await opening;
+      await setHeld(measured, true);
+      pages.push(measured);
+    };
+    await open(openGame(browser, 'game, Full', `${origin}/bench/`, FULL));
+    await open(openGame(browser, 'game, Lite', `${origin}/bench/`, LITE));
+    await open(openMeasured(browser, 'bare page', `${origin}/pages/bare.html`, async () => {}));
+    await open(openMeasured(browser, 'look page', `${origin}/pages/look.html`, async () => {}));
+    console.log('bench: frame times and CPU, the pages in turn');
+    const turns = await inTurn(browserSession, pages);
+    // The rest one page at a time, the others held; each is closed once measured.
+    /** @type {Awaited<ReturnType<typeof measurePage>>[]} */
+    const measured = [];
+    for (let i = 0; i < pages.length; i++) {
+      await setHeld(pages[i], false);
+      await sleep(RESUME_MS);
+      measured.push(await measurePage(pages[i], turns[i]));
+    }
+    const [game, gameLite, bare, look] = measured;
+    const firstDraw = await firstDraws(browser, `${origin}/game/`, FULL);
+    const firstDrawLite = await firstDraws(browser, `${origin}/game/`, LITE);
     const results = {
       when: new Date().toISOString(),
       short: SHORT,
       seconds: { play: PLAY_S, throttled: THROTTLED_S, turns: TURNS, turn: TURN_S },
       chromium: browser.version(),
       game: { ...game, firstDraw, shipping: shippingWeight() },
-      minimal,
+      gameLite: { ...gameLite, firstDraw: firstDrawLite },
+      bare,
+      look,
     };
+    const budgets = budgetRows(results).flatMap(([figure, , , , , budget, met]) =>
+      met ? [{ figure, budget, full: met[0], lite: met[1] }] : [],
+    );
     mkdirSync(OUT, { recursive: true });
-    writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(join(OUT, 'results.json'), `${JSON.stringify({ ...results, budgets }, null, 2)}\n`);
     const written = writeReport(results, OUT);
     for (const file of ['results.json', ...written]) {
       if (statSync(join(OUT, file)).size === 0) throw new Error(`bench: ${file} is empty`);
     }
-    const errors = [...game.pageErrors, ...minimal.pageErrors];
+    const errors = measured.flatMap((m) => m.pageErrors);
     if (errors.length) throw new Error(`bench: page errors\n  ${errors.join('\n  ')}`);
+    for (const b of budgets) {
+      if (!b.full || !b.lite)
+        console.log(
+          `bench: budget missed (Full ${b.full ? 'met' : 'missed'}, Lite ${b.lite ? 'met' : 'missed'}): ${b.figure}, ${b.budget}`,
+        );
+    }
     console.log(`bench: wrote ${['results.json', ...written].map((f) => join(OUT, f)).join(', ')}`);
   } finally {
     await browser.close();

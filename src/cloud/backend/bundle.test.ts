@@ -108,7 +108,8 @@ describe('production build and the Firebase SDK', () => {
     const withSdk = [...fb.files].filter(([, code]) => carriesSdk(code)).map(([f]) => f);
     expect(withSdk).toHaveLength(1);
     expect(withSdk[0]).not.toBe(fb.entry);
-    expect(fb.files.get(fb.entry)).toContain(withSdk[0]); // reached by a dynamic import
+    // Reached by a dynamic import, from the cloud's code, which the entry reaches the same way.
+    expect([...fb.files].some(([f, code]) => f !== withSdk[0] && code.includes(withSdk[0]))).toBe(true);
     const { scripts, problems } = await scriptsLoaded(fb.outDir, settings);
     expect(scripts).toContain(withSdk[0]);
     // The hosts are unreachable on purpose: the game's sign-in failing there is logged, and no problem.
