@@ -82,11 +82,8 @@ const SHORTEST_PERIOD_MS = 1000 / 240;
 /** A shorter period is believed once this many intervals in a row have shown it. */
 const PERIOD_CONFIRMS = 3;
 
-// Kept in a typed array, not handed in: the frame's own numbers would be boxed on the way.
-const watch = new Float64Array(3);
-const LAST = 0;
-const PERIOD = 1;
-const SHORTER = 2;
+/** The last frame's stamp, the display's period as learnt, and the longest of a row of shorter intervals. */
+const watch = { last: 0, period: 0, shorter: 0 };
 let shorterInRow = 0;
 let lateInRow = 0;
 
@@ -100,16 +97,16 @@ export const liteOffer = { due: false };
  */
 export const watchDeadline = (playing: boolean): void => {
   const now = frameNow();
-  const interval = now - watch[LAST];
-  const known = watch[LAST] > 0;
-  watch[LAST] = now;
+  const interval = now - watch.last;
+  const known = watch.last > 0;
+  watch.last = now;
   if (!known || !(interval >= SHORTEST_PERIOD_MS)) return;
-  const period = watch[PERIOD];
+  const period = watch.period;
   if (!(period > 0) || interval < period * 0.9) {
     shorterInRow++;
-    if (shorterInRow === 1 || interval > watch[SHORTER]) watch[SHORTER] = interval;
+    if (shorterInRow === 1 || interval > watch.shorter) watch.shorter = interval;
     if (shorterInRow >= PERIOD_CONFIRMS) {
-      watch[PERIOD] = watch[SHORTER];
+      watch.period = watch.shorter;
       shorterInRow = 0;
     }
   } else {
@@ -141,7 +138,9 @@ export function noteLiteOffered(): void {
 onReset(() => {
   apply('full');
   liteOffer.due = false;
-  watch.fill(0);
+  watch.last = 0;
+  watch.period = 0;
+  watch.shorter = 0;
   shorterInRow = 0;
   lateInRow = 0;
 });
