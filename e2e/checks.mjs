@@ -1,4 +1,7 @@
 // The named checks of a page-test script: each one's failure is kept, and the script reports them all.
+import { chromium } from 'playwright';
+import { preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 
 /** @typedef {{ name: string, ok: boolean, err?: string }} CheckResult */
 
@@ -24,4 +27,23 @@ export async function check(name, body) {
  */
 export function expect(cond, message) {
   if (!cond) throw new Error(message);
+}
+
+/**
+ * The production build on `vite preview` at a free port, and a browser to open it in.
+ * @returns {Promise<{ url: string, browser: import('playwright').Browser, close(): Promise<void> }>}
+ */
+export async function openBuild() {
+  const server = await preview({
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  });
+  // Set once the server listens.
+  const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const close = async () => {
+    await browser.close();
+    await new Promise((resolve) => server.httpServer.close(resolve));
+  };
+  return { url, browser, close };
 }

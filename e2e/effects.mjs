@@ -1,18 +1,9 @@
 // The Effects setting in the shipped bundle, through real page loads: Full at a first start, Lite
 // picked in the audio dialog drops the backdrop blurs and holds the frame's glow still, a reload
 // keeps the pick, and a first start follows a system that asks for less motion or transparency.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
-import { check, expect, results } from './checks.mjs';
+import { check, expect, openBuild, results } from './checks.mjs';
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 
 /** @typedef {import('playwright').Page} Page */
 
@@ -141,8 +132,7 @@ try {
     await context.close();
   });
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 
 const failed = results.filter((r) => !r.ok);

@@ -1,16 +1,8 @@
 // The first visit to the shipped bundle: the pixel font is asked for by the page itself, before the
 // stylesheet and the script would, fetched once, and in hand before the play surface writes a text.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { openBuild } from './checks.mjs';
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 /** @type {string[]} */
 const problems = [];
 
@@ -79,8 +71,7 @@ try {
 } catch (err) {
   problems.push(String(err));
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 if (problems.length) {
   console.error(`font: FAILED\n  ${problems.join('\n  ')}`);

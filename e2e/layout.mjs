@@ -1,9 +1,7 @@
 // The shipped bundle in windows of every shape: the frame keeps 2:3 (the craft stays round), the
 // title's items, the HUD, the ability buttons and the toast never overlap or leave their place, and
 // every control takes presses over at least 44 × 44.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { openBuild } from './checks.mjs';
 
 /** Window, and the frame's play area the height rule gives there (80 % of the height, 2:3, whole pixels). */
 const WINDOWS = [
@@ -17,13 +15,7 @@ const TITLE_ITEMS = ['.logo', '#status-badge', '#start-game-btn', '#auth-btn', '
 const HUD_ITEMS = ['#scoreboard', '#top-bar'];
 const MIN_TARGET = 44;
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 /** @type {string[]} */
 const problems = [];
 
@@ -285,8 +277,7 @@ try {
 } catch (err) {
   problems.push(String(err));
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 if (problems.length) {
   console.error(`layout: FAILED\n  ${problems.join('\n  ')}`);

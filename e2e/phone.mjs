@@ -1,19 +1,11 @@
 // The shipped bundle on a notched phone: a play surface as sharp as the screen's pixel ratio, and
 // the frame and every control clear of the safe-area insets.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { openBuild } from './checks.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const INSETS = { top: 47, right: 0, bottom: 34, left: 0 };
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 /** @type {string[]} */
 const problems = [];
 /**
@@ -67,8 +59,7 @@ try {
 } catch (err) {
   problems.push(String(err));
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 if (problems.length) {
   console.error(`phone: FAILED\n  ${problems.join('\n  ')}`);

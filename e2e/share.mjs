@@ -2,21 +2,12 @@
 // button where the browser has `navigator.share` (in the pause button's place, so a tap on the play
 // area still restarts) and none where it has not; the Vibration row where it can vibrate, its
 // setting kept through a reload.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
-import { check, expect, results } from './checks.mjs';
+import { check, expect, openBuild, results } from './checks.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const MIN_TARGET = 44;
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 
 /** @typedef {import('playwright').Page} Page */
 /** @typedef {'given' | 'absent' | 'as is'} ShareKind */
@@ -202,8 +193,7 @@ try {
 } catch (err) {
   results.push({ name: 'set-up', ok: false, err: String(err) });
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 
 const failed = results.filter((r) => !r.ok);

@@ -1,17 +1,9 @@
 // The Terminal in the shipped bundle on the local backend, through real page loads: fragments from
 // the console command, purchases from the menu, a reload that keeps them, an equip, and the Dash
 // button in the next run.
-import { chromium } from 'playwright';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { openBuild } from './checks.mjs';
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-// Set once the server listens.
-const url = /** @type {string} */ (server.resolvedUrls?.local[0]);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const { url, browser, close } = await openBuild();
 /** @type {string[]} */
 const problems = [];
 let failed = false;
@@ -137,8 +129,7 @@ try {
   problems.push(String(err));
   failed = true;
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await close();
 }
 if (failed) {
   console.error(`terminal: FAILED\n  ${problems.join('\n  ')}`);

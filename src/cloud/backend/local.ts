@@ -333,7 +333,7 @@ export class LocalBackend implements CloudBackend {
     });
   }
 
-  // Each tab's copy of localStorage hears the others' writes a little later, and the lock can reach
+  // Each tab's copy of the browser's storage hears the others' writes a little later, and the lock can reach
   // the next tab first. So every locked write also counts up a sequence number and holds a lock
   // named after it; the next holder, seeing that name, waits until its copy shows that number, and
   // so every write before it. The names carry an id of the store, so stores that merely share the
