@@ -22,6 +22,7 @@ import { gameState, pipes } from '../../src/core/state';
 import { adjustDifficulty } from '../../src/course/difficulty';
 import { handleInput } from '../../src/game/lifecycle';
 import { UPGRADE_IDS, UPGRADES } from '../../src/progression/upgrades';
+import { isGlitching } from '../../src/render/effects';
 
 const TOP_STAGE_SCORE = 301;
 const PLENTY = 1_000_000;
@@ -32,6 +33,9 @@ const AIM_BELOW = 12;
 const PIPE_W = CONFIG.PIPES.WIDTH;
 
 let acts = 0;
+// Acts while running, and of them those with the glitch mark on: the share of time the frame glitches.
+let timed = 0;
+let glitchingActs = 0;
 let running = false;
 
 /** The listener may hand back a stored record at any time; put the loadout back when it does. */
@@ -69,6 +73,8 @@ let timer: ReturnType<typeof setInterval> | null = null;
 function act(): void {
   if (!running) return;
   acts++;
+  timed++;
+  if (isGlitching()) glitchingActs++;
   const state = gameState.current;
   if (state === STATES.OVER || state === STATES.GET_READY) {
     handleInput();
@@ -90,6 +96,7 @@ declare global {
       stop(): void;
       state(): { score: number; current: number };
       joinedVoices(): number;
+      glitchingShare(): number;
     };
   }
 }
@@ -118,4 +125,5 @@ window.__autopilot = {
     for (const gate of Object.values(voices.gatesOf(sounds))) if (gate.isJoined) n++;
     return n;
   },
+  glitchingShare: () => (timed > 0 ? glitchingActs / timed : 0),
 };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
  * The figures of one page that the report reads (run.mjs writes more).
  * @typedef {object} PageFigures
  * @property {{ p50: number, p95: number, p99: number, max: number, percentiles: number[] }} frames
- * @property {{ allProcesses: number, mainThread: number, styleRecalc: number, layout: number }} cpuPerFrameMs
+ * @property {{ allProcesses: number, mainThread: number, styleRecalc: number, layout: number, byThread: Record<string, number> }} cpuPerFrameMs
  * @property {{ threadPerFrameMs: number, nodes: { total: number } }} audio
  * @property {{ bytesPerFrame: Record<string, number>, totalBytesPerFrame: number }} allocation
  * @property {{ minor: number, major: number, longestPauseMs: number }} gc
@@ -27,6 +27,14 @@ import { join } from 'node:path';
  * @property {PageFigures & GameFigures} gameLite the game in its Lite look
  * @property {PageFigures} bare the bare canvas page: the limit of the canvas work
  * @property {PageFigures} look the look page: the bare page inside the game's HUD and frame
+ * @property {Record<'lite' | 'glitching' | 'liteGlitching', LookPart>} lookParts the look page in
+ *   Lite, and both looks glitching as often as the autopilot makes the game glitch
+ * @property {Record<string, number>} glitchingShare each game page's share of time glitching
+ * @property {{ everyMs: number, forMs: number }} glitch how the glitching look pages glitch
+ */
+/**
+ * @typedef {object} LookPart
+ * @property {{ allProcesses: number, mainThread: number, byThread: Record<string, number> }} cpuPerFrameMs
  */
 /**
  * Figure, the game in Full and in Lite, the bare and the look page, the budget, and whether Full
@@ -204,6 +212,39 @@ export function budgetRows(r) {
   return rows;
 }
 
+const DISPLAY_COMPOSITOR = 'GPU:VizCompositorTh';
+
+/**
+ * What the parts of the look cost beside the bare page: CPU per frame of every page, in all
+ * processes, in the display compositor and on the main thread.
+ * @param {Results} r
+ */
+export function lookPartsTable(r) {
+  const bare = r.bare.cpuPerFrameMs.allProcesses;
+  /** @type {[string, LookPart][]} */
+  const rows = [
+    ['bare page', r.bare],
+    ['look page', r.look],
+    ['look page, Lite', r.lookParts.lite],
+    ['look page, glitching', r.lookParts.glitching],
+    ['look page, Lite, glitching', r.lookParts.liteGlitching],
+    ['game, Full', r.game],
+    ['game, Lite', r.gameLite],
+  ];
+  const share = (/** @type {string} */ name) => `${Math.round((r.glitchingShare[name] ?? 0) * 100)} %`;
+  const lines = [
+    '| Page | CPU per frame, all processes (ms) | display compositor (ms) | main thread (ms) |',
+    '|---|---|---|---|',
+    ...rows.map(
+      ([name, p]) =>
+        `| ${name} | ${f2(p.cpuPerFrameMs.allProcesses)} (${times(p.cpuPerFrameMs.allProcesses, bare)} bare) | ${f2(p.cpuPerFrameMs.byThread[DISPLAY_COMPOSITOR] ?? 0)} | ${f2(p.cpuPerFrameMs.mainThread)} |`,
+    ),
+    '',
+    `The glitching look pages glitch ${r.glitch.forMs} ms in every ${r.glitch.everyMs} ms (${Math.round((r.glitch.forMs / r.glitch.everyMs) * 100)} %); the game's frame glitched ${share('game, Full')} of the time in Full and ${share('game, Lite')} in Lite.`,
+  ];
+  return lines.join('\n');
+}
+
 /** @param {[boolean, boolean] | null} met */
 const metText = (met) => (met === null ? '' : met.map((m) => (m ? 'yes' : 'no')).join(' / '));
 
@@ -275,7 +316,7 @@ export function frameTimeSvg(r) {
  * @param {string} dir
  */
 export function writeReport(results, dir) {
-  writeFileSync(join(dir, 'results.md'), `${markdownTable(results)}\n`);
+  writeFileSync(join(dir, 'results.md'), `${markdownTable(results)}\n\n${lookPartsTable(results)}\n`);
   writeFileSync(join(dir, 'frame-times.svg'), frameTimeSvg(results));
   return ['results.md', 'frame-times.svg'];
 }

@@ -47,6 +47,11 @@ const LONG_GAP_MS = 50;
 // offer comes up over a measured page.
 const LITE = { effects: 'lite', liteOffered: 'true' };
 const FULL = { effects: 'full', liteOffered: 'true' };
+// The look page glitching as the autopilot makes the game glitch: a dash and its glitch of 300 ms
+// every 3 s. (The autopilot tries every 1.5 s, as long as the dash's cooldown, so every other try
+// lands; the bench reports the share of time the game's frame glitched.)
+const GLITCH_EVERY_MS = 3000;
+const GLITCH_MS = 300;
 
 /** @typedef {import('playwright').Browser} Browser */
 /** @typedef {import('playwright').CDPSession} CDPSession */
@@ -69,6 +74,7 @@ const FULL = { effects: 'full', liteOffered: 'true' };
  * @property {() => void} start
  * @property {() => void} stop
  * @property {() => number} joinedVoices
+ * @property {() => number} glitchingShare
  */
 
 /** @param {number} ms */
@@ -810,8 +816,33 @@ async function main() {
     await open(openGame(browser, 'game, Lite', `${origin}/bench/`, LITE));
     await open(openMeasured(browser, 'bare page', `${origin}/pages/bare.html`, async () => {}));
     await open(openMeasured(browser, 'look page', `${origin}/pages/look.html`, async () => {}));
+    // What parts of the look cost: the look page in Lite, and both glitching. Taken in turn with
+    // the others, for CPU alone.
+    const glitch = `glitch=${GLITCH_EVERY_MS},${GLITCH_MS}`;
+    const looks = [
+      ['look page, Lite', 'lite'],
+      ['look page, glitching', glitch],
+      ['look page, Lite, glitching', `lite&${glitch}`],
+    ];
+    for (const [name, query] of looks)
+      await open(openMeasured(browser, name, `${origin}/pages/look.html?${query}`, async () => {}));
     console.log('bench: frame times and CPU, the pages in turn');
     const turns = await inTurn(browserSession, pages);
+    /** @type {Record<string, number>} */
+    const glitchingShare = {};
+    for (const game of pages.slice(0, 2)) {
+      glitchingShare[game.name] = await game.page.evaluate(() =>
+        /** @type {Autopilot} */ (/** @type {BenchWindow} */ (window).__autopilot).glitchingShare(),
+      );
+    }
+    const [lite, glitching, liteGlitching] = turns
+      .slice(4)
+      .map((t) => ({ frames: t.frames, cpuPerFrameMs: t.cpuPerFrameMs }));
+    const lookParts = { lite, glitching, liteGlitching };
+    for (const extra of pages.splice(4)) {
+      if (extra.errors.length) throw new Error(`bench: page errors\n  ${extra.errors.join('\n  ')}`);
+      await extra.context.close();
+    }
     // The rest one page at a time, the others held; each is closed once measured.
     /** @type {Awaited<ReturnType<typeof measurePage>>[]} */
     const measured = [];
@@ -832,6 +863,9 @@ async function main() {
       gameLite: { ...gameLite, firstDraw: firstDrawLite },
       bare,
       look,
+      lookParts,
+      glitchingShare,
+      glitch: { everyMs: GLITCH_EVERY_MS, forMs: GLITCH_MS },
     };
     const budgets = budgetRows(results).flatMap(([figure, , , , , budget, met]) =>
       met ? [{ figure, budget, full: met[0], lite: met[1] }] : [],
