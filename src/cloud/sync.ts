@@ -113,6 +113,7 @@ export function resetSync(): void {
   carried.clear();
   refused.clear();
   resets.clear();
+  raiseRuns.clear();
   retries.clear();
 }
 
@@ -557,11 +558,33 @@ function layWaiting(uid: string, record: UserData): void {
  */
 async function raiseStored(uid: string): Promise<void> {
   // A reset still on its way would land after the raise and take it with it: raise after it, and
-  // after any reset started meanwhile.
-  for (let reset = resets.get(uid); reset; reset = resets.get(uid)) await reset;
+  // after any reset started meanwhile. Raises go one at a time: an older one committed after a
+  // newer one would lower a level, and the rules refuse that before the service finds it stale.
+  for (;;) {
+    const before = resets.get(uid) ?? raiseRuns.get(uid);
+    if (!before) break;
+    await before;
+  }
   const pending = raises.get(uid);
   if (!pending?.due || (pending.best <= 0 && Object.keys(pending.levels).length === 0)) return;
   raises.delete(uid);
+  const run = raiseOnce(uid, pending);
+  const settled = run.then(
+    () => {},
+    () => {},
+  );
+  raiseRuns.set(uid, settled);
+  try {
+    await run;
+  } finally {
+    if (raiseRuns.get(uid) === settled) raiseRuns.delete(uid);
+  }
+}
+
+/** By identity: the raise under way, settled either way. */
+const raiseRuns = new Map<string, Promise<void>>();
+
+async function raiseOnce(uid: string, pending: Raise): Promise<void> {
   const { best, levels } = pending;
   const inFlight = raising.get(uid) ?? new Set<Raise>();
   raising.set(uid, inFlight);

@@ -190,6 +190,37 @@ describe('a new best and a bought level survive being offline and a reload', () 
     expect(await stored()).toMatchObject({ totalDataBits: 50, upgrades: { dash_efficiency: 1 } });
   });
 
+  it('two levels bought in a row are raised one transaction after the other', async () => {
+    await b.merge(path, { totalDataBits: 6000 });
+    await signIn(user);
+    // An older raise committed after a newer one would lower the level, and is refused for it.
+    let open = 0;
+    let most = 0;
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const transaction = b.transaction.bind(b);
+    b.transaction = (update) => {
+      open += 1;
+      most = Math.max(most, open);
+      return transaction(async (tx) => {
+        await gate;
+        return update(tx);
+      }).finally(() => {
+        open -= 1;
+      });
+    };
+    buyUpgrade('dash_efficiency');
+    buyUpgrade('dash_efficiency');
+    await settle();
+    release();
+    await settle();
+    expect(most).toBe(1);
+    expect(await stored()).toMatchObject({ upgrades: { dash_efficiency: 2 } });
+    expect(tp.console.texts('error')).toEqual([]);
+  });
+
   it('a tab closed right after game over, before the best reached the server, still raises it', async () => {
     await b.merge(path, { highScore: 50 });
     await signIn(user);
