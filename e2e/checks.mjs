@@ -22,6 +22,17 @@ export async function check(name, body) {
 }
 
 /**
+ * Prints every check's outcome under the script's name, and fails the process if any failed.
+ * @param {string} script
+ */
+export function report(script) {
+  const failed = results.filter((r) => !r.ok);
+  for (const r of failed) console.error(`${script}: FAILED ${r.name}\n  ${r.err}`);
+  console.log(`${script}: ${results.length - failed.length} passed, ${failed.length} failed`);
+  if (failed.length) process.exit(1);
+}
+
+/**
  * @param {unknown} cond
  * @param {string} message
  */

@@ -1,7 +1,7 @@
 // The Effects setting in the shipped bundle, through real page loads: Full at a first start, Lite
 // picked in the audio dialog drops the backdrop blurs and holds the frame's glow still, a reload
 // keeps the pick, and a first start follows a system that asks for less motion or transparency.
-import { check, expect, openBuild, results } from './checks.mjs';
+import { check, expect, openBuild, report } from './checks.mjs';
 
 const { url, browser, close } = await openBuild();
 
@@ -135,7 +135,4 @@ try {
   await close();
 }
 
-const failed = results.filter((r) => !r.ok);
-for (const r of failed) console.error(`effects: FAILED ${r.name}\n  ${r.err}`);
-console.log(`effects: ${results.length - failed.length} passed, ${failed.length} failed`);
-if (failed.length) process.exit(1);
+report('effects');

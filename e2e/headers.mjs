@@ -17,7 +17,7 @@ import {
   securityHeaders,
   withFirebaseRule,
 } from '../tools/headers.mjs';
-import { check, expect, results } from './checks.mjs';
+import { check, expect, report } from './checks.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const PROJECT = 'demo-orvex';
@@ -246,7 +246,4 @@ await check('the dev server sends its variant of the headers, and the game boots
   }
 });
 
-const failed = results.filter((r) => !r.ok);
-for (const r of failed) console.error(`headers: FAILED ${r.name}\n  ${r.err}`);
-console.log(`headers: ${results.length - failed.length} passed, ${failed.length} failed`);
-if (failed.length) process.exit(1);
+report('headers');

@@ -10,7 +10,7 @@ import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 import { HEADERS_REVISION, securityHeaders } from '../tools/headers.mjs';
-import { check, expect, results } from './checks.mjs';
+import { check, expect, report, results } from './checks.mjs';
 
 /**
  * The page's window with what this test puts on it.
@@ -345,7 +345,4 @@ try {
   for (const dir of [nextDir, profile]) rmSync(dir, { recursive: true, force: true });
 }
 
-const failed = results.filter((r) => !r.ok);
-for (const r of failed) console.error(`pwa: FAILED ${r.name}\n  ${r.err}`);
-console.log(`pwa: ${results.length - failed.length} passed, ${failed.length} failed`);
-if (failed.length) process.exit(1);
+report('pwa');

@@ -2,7 +2,7 @@
 // button where the browser has `navigator.share` (in the pause button's place, so a tap on the play
 // area still restarts) and none where it has not; the Vibration row where it can vibrate, its
 // setting kept through a reload.
-import { check, expect, openBuild, results } from './checks.mjs';
+import { check, expect, openBuild, report, results } from './checks.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const MIN_TARGET = 44;
@@ -196,7 +196,4 @@ try {
   await close();
 }
 
-const failed = results.filter((r) => !r.ok);
-for (const r of failed) console.error(`share: FAILED ${r.name}\n  ${r.err}`);
-console.log(`share: ${results.length - failed.length} passed, ${failed.length} failed`);
-if (failed.length) process.exit(1);
+report('share');

@@ -33,8 +33,7 @@ const AIM_BELOW = 12;
 const PIPE_W = CONFIG.PIPES.WIDTH;
 
 let acts = 0;
-// Acts while running, and of them those with the glitch mark on: the share of time the frame glitches.
-let timed = 0;
+// Of the acts, those with the glitch mark on: the share of time the frame glitches.
 let glitchingActs = 0;
 let running = false;
 
@@ -73,7 +72,6 @@ let timer: ReturnType<typeof setInterval> | null = null;
 function act(): void {
   if (!running) return;
   acts++;
-  timed++;
   if (isGlitching()) glitchingActs++;
   const state = gameState.current;
   if (state === STATES.OVER || state === STATES.GET_READY) {
@@ -125,5 +123,5 @@ window.__autopilot = {
     for (const gate of Object.values(voices.gatesOf(sounds))) if (gate.isJoined) n++;
     return n;
   },
-  glitchingShare: () => (timed > 0 ? glitchingActs / timed : 0),
+  glitchingShare: () => (acts > 0 ? glitchingActs / acts : 0),
 };
